@@ -1,0 +1,107 @@
+import { execFileSync } from 'node:child_process';
+import { existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import type { FastifyInstance } from 'fastify';
+import { buildApp } from '../server/app';
+import { loadConfig } from '../server/config';
+import { openDatabase, type Db } from '../server/db';
+
+// The browser suite's road: the real server on a free port with a temporary
+// data folder, the built shell, and the system's Chromium.
+
+export interface RunningApp {
+  app: FastifyInstance;
+  db: Db;
+  url: string;
+  dataDir: string;
+  stop(): Promise<void>;
+}
+
+export async function startServer(env: Record<string, string> = {}): Promise<RunningApp> {
+  const distDir = path.resolve('dist');
+  if (!existsSync(path.join(distDir, 'index.html'))) throw new Error('Build the shell first (npm run build).');
+  const dataDir = mkdtempSync(path.join(tmpdir(), 'qt-e2e-'));
+  const probe = loadConfig({ DATA_DIR: dataDir, DIST_DIR: distDir, ...env });
+  const db = openDatabase(dataDir);
+  // Listen first on a free port, then tell the pages the root address of that port.
+  const config = { ...probe };
+  const app = await buildApp({ db, config });
+  await app.listen({ port: 0, host: '127.0.0.1' });
+  const address = app.server.address();
+  const port = typeof address === 'object' && address ? address.port : 0;
+  config.serverRoot = `http://localhost:${port}/`;
+  return {
+    app,
+    db,
+    url: config.serverRoot,
+    dataDir,
+    async stop() {
+      await app.close();
+      db.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+export function findChromium(): string {
+  const given = process.env.CHROMIUM_PATH;
+  if (given && existsSync(given)) return given;
+  for (const name of ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable']) {
+    try {
+      const found = execFileSync('which', [name], { encoding: 'utf8' }).trim();
+      if (found) return found;
+    } catch {
+      // not on PATH
+    }
+  }
+  throw new Error('No Chromium found: install it or set CHROMIUM_PATH.');
+}
+
+const FLAGS = [
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+];
+
+export async function launchBrowser(): Promise<Browser> {
+  return chromium.launch({ executablePath: findChromium(), headless: true, args: FLAGS });
+}
+
+/** A browser whose profile outlives a restart (for remembered sign-in). */
+export async function launchPersistent(userDataDir: string): Promise<BrowserContext> {
+  return chromium.launchPersistentContext(userDataDir, {
+    executablePath: findChromium(),
+    headless: true,
+    args: FLAGS,
+    viewport: { width: 480, height: 920 },
+  });
+}
+
+export async function openApp(browser: Browser, url: string): Promise<Page> {
+  const context = await browser.newContext({ viewport: { width: 480, height: 920 } });
+  const page = await context.newPage();
+  await page.goto(url);
+  return page;
+}
+
+/** The page on top of the shell's stack. */
+export function topScreen(page: Page, name: string) {
+  return page.locator(`.screen:not(.covered)[data-page="${name}"]`);
+}
+
+/** Every toast the shell has shown so far. */
+export async function toastsShown(page: Page): Promise<string[]> {
+  return page.evaluate(() => (window.__shell?.toasts ?? []).map((t) => t.message));
+}
+
+/** Keeps a screenshot of a failing step under test-results/. */
+export async function keepScreenshot(page: Page | undefined, name: string): Promise<void> {
+  if (!page) return;
+  mkdirSync('test-results', { recursive: true });
+  await page.screenshot({ path: path.join('test-results', `${name.replace(/[^\w-]+/g, '_')}.png`) }).catch(() => {});
+}

@@ -1,0 +1,39 @@
+import path from 'node:path';
+
+// Every setting of the stand-in server, from the environment, with the
+// embedded defaults that `npm start` runs on.
+export interface ServerConfig {
+  port: number;
+  host: string;
+  /** The root address the pages are told to use: scheme, host, port and a slash. */
+  serverRoot: string;
+  /** Folder of the SQLite database. */
+  dataDir: string;
+  /** Folder of the built shell. */
+  distDir: string;
+  /** Hours a sign-in lasts without use. */
+  sessionHours: number;
+  /** Largest accepted picture upload, in bytes. */
+  uploadLimitBytes: number;
+  logLevel: string;
+}
+
+function intSetting(value: string | undefined, fallback: number): number {
+  const n = Number.parseInt(value ?? '', 10);
+  return Number.isFinite(n) && n >= 0 ? n : fallback;
+}
+
+export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
+  const port = intSetting(env.PORT, 4011);
+  const root = env.SERVER_ROOT && /^https?:\/\/[^/]+\/$/.test(env.SERVER_ROOT) ? env.SERVER_ROOT : `http://localhost:${port}/`;
+  return {
+    port,
+    host: env.HOST || 'localhost',
+    serverRoot: root,
+    dataDir: path.resolve(env.DATA_DIR || 'data'),
+    distDir: path.resolve(env.DIST_DIR || 'dist'),
+    sessionHours: intSetting(env.SESSION_HOURS, 12),
+    uploadLimitBytes: intSetting(env.UPLOAD_LIMIT_BYTES, 8 * 1024 * 1024),
+    logLevel: env.LOG_LEVEL || 'warn',
+  };
+}

@@ -1,0 +1,14 @@
+// The reply envelope every biz endpoint answers with (but the bare arrays).
+export interface Envelope {
+  state: 0 | 1;
+  data?: unknown;
+  errmessage?: string;
+}
+
+export function ok(data: unknown): Envelope {
+  return { state: 1, data };
+}
+
+export function fail(errmessage: string): Envelope {
+  return { state: 0, errmessage };
+}

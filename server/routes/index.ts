@@ -1,0 +1,5 @@
+import type { RouteModule } from '../app';
+import images from './images';
+
+// Every route file of the server, one per concern.
+export const routeModules: RouteModule[] = [images];

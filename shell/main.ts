@@ -1,0 +1,68 @@
+import './settings';
+import './shell.css';
+import { KeyValueStore } from '../src/host/keyValueStore';
+import { installPlatform } from '../src/host/platform';
+import { pages } from '../src/pages';
+import { browserBackend } from './browserStore';
+import { createHttpClient } from './http';
+import { moduleFactories } from './modules';
+import { ScreenStack } from './stack';
+import { languageJson } from './texts';
+import { createToast, type ShownToast } from './toast';
+import StartPlaceholder from './StartPlaceholder.vue';
+
+declare global {
+  interface Window {
+    /** Read by the browser tests: what the shell has shown and holds. */
+    __shell?: { toasts: ShownToast[]; stack: ScreenStack };
+  }
+}
+
+const phone = document.getElementById('phone') as HTMLElement;
+const container = document.getElementById('screens') as HTMLElement;
+const emptyScreen = document.getElementById('empty-screen') as HTMLElement;
+
+// Every screen is laid out 750 units wide and scaled to the phone's width.
+function fitScreens() {
+  const zoom = phone.clientWidth / 750;
+  phone.style.setProperty('--zoom', String(zoom));
+  phone.style.setProperty('--screen-height', `${phone.clientHeight / zoom}px`);
+}
+fitScreens();
+window.addEventListener('resize', fitScreens);
+
+const toasts: ShownToast[] = [];
+const toast = createToast(document.getElementById('toast') as HTMLElement, toasts);
+const http = createHttpClient();
+installPlatform({ http, toast });
+
+const START_PAGE = 'login';
+const shellPages = { ...pages };
+if (!Object.hasOwn(shellPages, START_PAGE)) {
+  shellPages[START_PAGE] = () => Promise.resolve({ default: StartPlaceholder });
+}
+
+const stack = new ScreenStack({
+  container,
+  pages: shellPages,
+  store: new KeyValueStore(browserBackend()),
+  toast,
+  http,
+  modules: moduleFactories,
+  languageJson: () => languageJson,
+  onChange: () => {
+    emptyScreen.hidden = stack.names.length > 0;
+  },
+});
+window.__shell = { toasts, stack };
+
+document.getElementById('back-key')?.addEventListener('click', () => stack.back());
+document.getElementById('home-key')?.addEventListener('click', () => {
+  stack.closeAll();
+  void stack.open(START_PAGE);
+});
+window.addEventListener('keydown', (event) => {
+  if (event.key === 'Escape') stack.back();
+});
+
+void stack.open(START_PAGE);
