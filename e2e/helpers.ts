@@ -105,3 +105,30 @@ export async function keepScreenshot(page: Page | undefined, name: string): Prom
   mkdirSync('test-results', { recursive: true });
   await page.screenshot({ path: path.join('test-results', `${name.replace(/[^\w-]+/g, '_')}.png`) }).catch(() => {});
 }
+
+/**
+ * A signed-in user without going through the sign-in page: a new account set
+ * up as registration sets it up, its session cookie in the browser, and
+ * `userInfo` in the shell's store as sign-in leaves it. Then the named page is
+ * opened the way the host opens pages.
+ */
+export async function signedInPage(browser: Browser, server: RunningApp, aid: string, firstPage?: string): Promise<Page> {
+  const { createAccount, userInfoOf } = await import('../server/accounts');
+  const { createSession, SESSION_COOKIE } = await import('../server/session');
+  const config = loadConfig({ DATA_DIR: server.dataDir });
+  const account = createAccount(server.db, config, aid, 'scrypt$e2e');
+  const token = createSession(server.db, account.id, 1);
+  const context = await browser.newContext({ viewport: { width: 480, height: 920 } });
+  await context.addCookies([{ name: SESSION_COOKIE, value: token, url: server.url, httpOnly: true, sameSite: 'Strict' }]);
+  const userInfo = JSON.stringify(userInfoOf(server.db, account));
+  await context.addInitScript(
+    ([key, value]) => {
+      if (!localStorage.getItem(key as string)) localStorage.setItem(key as string, value as string);
+    },
+    ['qt:userInfo', userInfo],
+  );
+  const page = await context.newPage();
+  await page.goto(server.url);
+  if (firstPage) await page.evaluate((name) => (window.__shell as unknown as { stack: { open(n: string): Promise<void> } }).stack.open(name), firstPage);
+  return page;
+}

@@ -16,6 +16,27 @@ export interface ServerConfig {
   /** Largest accepted picture upload, in bytes. */
   uploadLimitBytes: number;
   logLevel: string;
+  /** Organisation code of newly registered accounts. */
+  defaultOrgAid: string;
+  /** Rights (ProcessAID codes) of newly registered accounts. */
+  defaultRights: string[];
+}
+
+export const ALL_RIGHTS = [
+  'Detection_Record_Management',
+  'Daily_Report',
+  'Traceability_information',
+  'Fruits_Vegetables_Manage',
+  'Pesticide_Manage',
+  'Device_Manage',
+];
+
+function listSetting(value: string | undefined, fallback: string[]): string[] {
+  if (value === undefined) return fallback;
+  return value
+    .split(',')
+    .map((s) => s.trim())
+    .filter(Boolean);
 }
 
 function intSetting(value: string | undefined, fallback: number): number {
@@ -35,5 +56,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     sessionHours: intSetting(env.SESSION_HOURS, 12),
     uploadLimitBytes: intSetting(env.UPLOAD_LIMIT_BYTES, 8 * 1024 * 1024),
     logLevel: env.LOG_LEVEL || 'warn',
+    defaultOrgAid: env.DEFAULT_ORG_AID || 'DetectionUnit',
+    defaultRights: listSetting(env.DEFAULT_RIGHTS, ALL_RIGHTS),
   };
 }

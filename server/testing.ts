@@ -1,5 +1,5 @@
 import type { FastifyInstance, InjectOptions } from 'fastify';
-import { insertAccount } from './accounts';
+import { createAccount } from './accounts';
 import { buildApp } from './app';
 import { loadConfig, type ServerConfig } from './config';
 import { openDatabase, type Db } from './db';
@@ -11,7 +11,7 @@ export interface TestServer {
   app: FastifyInstance;
   db: Db;
   config: ServerConfig;
-  /** An account with a live session; `cookie` goes with its requests. */
+  /** A new account, set up as registration sets it up, with a live session; `cookie` goes with its requests. */
   signIn(aid?: string): { account: Account; cookie: Record<string, string> };
 }
 
@@ -26,8 +26,8 @@ export async function createTestServer(env: Record<string, string> = {}): Promis
     db,
     config,
     signIn(aid = `user${++counter}`) {
-      // The hash is never checked here: these accounts only hold sessions.
-      const account = insertAccount(db, aid, 'scrypt$test');
+      // A complete new account; its hash is never checked here, it only holds a session.
+      const account = createAccount(db, config, aid, 'scrypt$test');
       const token = createSession(db, account.id, config.sessionHours);
       return { account, cookie: { [SESSION_COOKIE]: token } };
     },
