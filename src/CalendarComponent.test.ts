@@ -1,11 +1,11 @@
-// Weekdays and lunar dates are read in the device's zone; pin it before any Date is made.
-process.env.TZ = 'Asia/Shanghai';
-
 import { mount, type VueWrapper } from '@vue/test-utils';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { defineComponent, h, nextTick, ref } from 'vue';
 import * as lunar from './common/lunarCalendar';
 import CalendarComponent, { cDay, getYearWeek, sTerm } from './CalendarComponent.vue';
+
+// Weekdays and lunar dates are read in the device's zone; pin it before any Date is made.
+vi.stubEnv('TZ', 'Asia/Shanghai');
 
 vi.mock('./common/lunarCalendar', async (importOriginal) => {
   const actual = await importOriginal<typeof import('./common/lunarCalendar')>();
@@ -119,10 +119,10 @@ describe('lunar day text and solar-term day', () => {
 
 describe('in a zone with daylight saving', () => {
   beforeAll(() => {
-    process.env.TZ = 'America/New_York';
+    vi.stubEnv('TZ', 'America/New_York');
   });
   afterAll(() => {
-    process.env.TZ = 'Asia/Shanghai';
+    vi.stubEnv('TZ', 'Asia/Shanghai');
   });
 
   it('counts weeks in whole days across the spring shift and takes term days in UTC', () => {

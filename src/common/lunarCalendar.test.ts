@@ -1,9 +1,9 @@
-// Local dates are read in the device's zone; pin it before any Date is made.
-process.env.TZ = 'Asia/Shanghai';
-
 import { Solar } from 'lunar-typescript';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { Dianaday, leapDays, leapMonth, monthDays, nStr1, solarDays, solarTerm } from './lunarCalendar';
+
+// Local dates are read in the device's zone; pin it before any Date is made.
+vi.stubEnv('TZ', 'Asia/Shanghai');
 
 describe('lunar adapter', () => {
   it('runs in the pinned zone', () => {
