@@ -94,7 +94,7 @@ describe('month grid', () => {
     expect(spy.mock.calls.map(([d]) => d.getDate())).toEqual([1, 3]);
   });
 
-  it.each(['', '2024', '2024-13', '2024-00', 'abc-de', '2024-09-01'])('draws an empty grid for the month %j', (month) => {
+  it.each(['', '2024', '2024-13', '2024-00', 'abc-de', '2024-09-01', '24-09', '1899-12', '10000-01'])('draws an empty grid for the month %j', (month) => {
     const w = mountCalendar(month, { firstChose: '2024-9-5', hasPlans: [5] });
     expect(cellTexts(w)).toEqual([]);
     expect(weekNumbers(w)).toEqual([]);
