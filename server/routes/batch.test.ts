@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { Account } from '../session';
 import { accountQuery, createTestServer, postMobileData, type TestServer } from '../testing';
+import { batchReport } from '../batchReport';
 import { bizPath } from './paths';
 
 let server: TestServer;
@@ -189,6 +190,24 @@ describe('a detection batch from opening to report', () => {
     ]);
     expect([...control.slice(0, 2), withBromine, without].every((t) => editStatus(t.DetectionDataOID) === 1)).toBe(true);
     expect(editStatus(control[2]!.DetectionDataOID)).toBe(0);
+
+    // As a report: the recheck's verdict wins over the first check's.
+    expect(batchReport(server.db, user.account.id, EidtGroupID)).toMatchObject({
+      status: 'saved',
+      DeviceSN: sn,
+      EnzymeActivity: enzyme.map((t) => t.DetectionDataOID),
+      ControlGroup: control.slice(0, 2).map((t) => ({ DetectionDataOID: t.DetectionDataOID, FlowType: 'CGN' })),
+      SampleGroups: [
+        {
+          SampleID: 'sample-1',
+          Name: '菠菜',
+          Qualified: 1,
+          FC: { DetectionDataOID: withBromine.DetectionDataOID, BromineFlag: 1, Qualified: 0, PPM: withBromine.Chlorpyrifos },
+          R: { DetectionDataOID: without.DetectionDataOID, BromineFlag: 2, Qualified: 1, PPM: without.Methomyl },
+        },
+      ],
+    });
+    expect(batchReport(server.db, server.signIn().account.id, EidtGroupID)).toBeUndefined();
   });
 
   it('refiling a tube replaces its stage instead of adding one', async () => {
