@@ -373,6 +373,24 @@ describe('refusals', () => {
     expect(await post(user, key, payload)).toMatchObject({ state: 0, errmessage: expect.any(String) });
   });
 
+  it('serves batch work only to accounts with the detection right; the instrument list also to traceability', async () => {
+    await server.app.close();
+    server = await createTestServer({ DEFAULT_RIGHTS: 'Traceability_information' });
+    const user = server.signIn();
+    const [device] = await instruments(user);
+    const replies = [
+      await get(user, 'getDetectionReport', ['DeviceSN', device!.DeviceSN], ['Num', 8], ['PageNum', 1]),
+      await get(user, 'getAllTypes'),
+      await get(user, 'getLatestEnzymeActivity', ['DeviceSN', device!.DeviceSN]),
+      await post(user, 'clearEditBatch', { EidtGroupID: 'x' }),
+      await post(user, 'saveEditBatch', { EidtGroupID: 'x' }),
+    ];
+    for (const reply of replies) expect(reply).toMatchObject({ state: 0, errmessage: '没有检测记录管理权限' });
+    await server.app.close();
+    server = await createTestServer({ DEFAULT_RIGHTS: 'Daily_Report' });
+    expect(await get(server.signIn(), 'getDetectionReport')).toMatchObject({ state: 0 });
+  });
+
   it('refuses malformed paging and unknown instruments', async () => {
     const user = server.signIn();
     const [device] = await instruments(user);

@@ -89,6 +89,11 @@ interface FlowType {
   aid: string;
 }
 
+// Detection records are the right of the menu's detection entry; the
+// traceability query also lists the instruments.
+const DETECTION_RIGHT = 'Detection_Record_Management';
+const TRACE_RIGHT = 'Traceability_information';
+
 const ENZYME_CODES = ['EAN', 'EAP'];
 const CONTROL_CODES = ['CGN', 'CGNT', 'CGR'];
 const STAGE_CODES = ['FC', 'R', 'RA'];
@@ -182,6 +187,15 @@ const batch: RouteModule = (app, { db }) => {
     return found ?? refuse(`${what}流程类型无效`);
   };
 
+  const holds = (account: Account, ...codes: string[]) =>
+    codes.some((code) => db.prepare('SELECT 1 FROM account_right WHERE account_id = ? AND process_aid = ?').get(account.id, code) !== undefined);
+  /** The session's account, when it holds one of the rights. */
+  const entitled = (request: FastifyRequest, ...codes: string[]): Account | undefined => {
+    const account = accountOf(request);
+    return holds(account, ...(codes.length ? codes : [DETECTION_RIGHT])) ? account : undefined;
+  };
+  const NO_RIGHT = '没有检测记录管理权限';
+
   const ownsDevice = (account: Account, sn: string) =>
     db.prepare('SELECT 1 FROM device WHERE account_id = ? AND serial_number = ?').get(account.id, sn) !== undefined;
 
@@ -222,7 +236,8 @@ const batch: RouteModule = (app, { db }) => {
     work: (account: Account, body: z.infer<S>) => unknown,
   ): void {
     app.post(bizPath(key), async (request: FastifyRequest, reply: FastifyReply) => {
-      const account = accountOf(request);
+      const account = entitled(request);
+      if (!account) return reply.send(fail(NO_RIGHT));
       const decoded = decodeMobileData(request.body);
       if (!decoded.ok) return reply.send(fail(decoded.error));
       const checked = check(schema, decoded.value);
@@ -242,10 +257,11 @@ const batch: RouteModule = (app, { db }) => {
   // the analyser first measures the field samples taken since. Form B: one page
   // of one instrument's records, newest first.
   app.get(bizPath('getDetectionReport'), async (request) => {
-    const account = accountOf(request);
     const query = check(reportQuery, request.query);
     if (!query.ok) return fail(query.error);
     const { DeviceSN, Num, PageNum } = query.value;
+    const account = DeviceSN === undefined ? entitled(request, DETECTION_RIGHT, TRACE_RIGHT) : entitled(request);
+    if (!account) return fail(NO_RIGHT);
     if (DeviceSN === undefined) {
       measureNewSamples(db, account);
       const devices = db
@@ -267,12 +283,14 @@ const batch: RouteModule = (app, { db }) => {
     return ok([{ DetectionDataNewList: rows.map(detectionDataOf) }]);
   });
 
-  app.get(bizPath('getAllTypes'), async () =>
-    ok(flowTypes().map((t) => ({ TypeName: t.code, TypeOID: t.oid, TypeAID: t.aid }))),
-  );
+  app.get(bizPath('getAllTypes'), async (request) => {
+    if (!entitled(request)) return fail(NO_RIGHT);
+    return ok(flowTypes().map((t) => ({ TypeName: t.code, TypeOID: t.oid, TypeAID: t.aid })));
+  });
 
   app.get(bizPath('getLatestEnzymeActivity'), async (request) => {
-    const account = accountOf(request);
+    const account = entitled(request);
+    if (!account) return fail(NO_RIGHT);
     const query = check(z.object({ DeviceSN: id }), request.query);
     if (!query.ok) return fail(query.error);
     const { DeviceSN } = query.value;
@@ -291,7 +309,8 @@ const batch: RouteModule = (app, { db }) => {
   // The sample behind one sample tube. The field sample is its own sample
   // group: SampleID and DDSampleGroupOID are both the sample's id.
   app.get(bizPath('getSampleGroupInfo'), async (request) => {
-    const account = accountOf(request);
+    const account = entitled(request);
+    if (!account) return fail(NO_RIGHT);
     const query = check(z.object({ SampleID: z.string().optional(), DetectionDataOID: id }), request.query);
     if (!query.ok) return fail(query.error);
     const { SampleID, DetectionDataOID } = query.value;
@@ -431,8 +450,9 @@ const batch: RouteModule = (app, { db }) => {
 
   // Keeps the batch as a report; it can be edited and saved again.
   app.post(bizPath('saveEditBatch'), async (request) => {
-    const account = accountOf(request);
     const failed = (message: string) => ({ ...fail(message), success: '0' });
+    const account = entitled(request);
+    if (!account) return failed(NO_RIGHT);
     const decoded = decodeMobileData(request.body);
     if (!decoded.ok) return failed(decoded.error);
     const checked = check(saveBody, decoded.value);
