@@ -213,9 +213,10 @@ export function measureNewSamples(db: Db, account: Account, rng: Random = Math.r
 /**
  * A new account's first runs: per instrument, enzyme-activity and control
  * tubes, sample tubes with and without bromine water, and the tubes of the
- * account's field samples, if it has any yet.
+ * account's field samples, if it has any yet. They finished half an hour
+ * before the account was made, so that later runs read as later.
  */
-export function firstRuns(db: Db, account: Account, rng: Random, end = new Date()): void {
+export function firstRuns(db: Db, account: Account, rng: Random, end = new Date(Date.now() - 30 * 60_000)): void {
   const devices = devicesOf(db, account);
   const samples = (
     db.prepare('SELECT oid FROM sample WHERE account_id = ? ORDER BY seq, rowid').all(account.id) as Array<{ oid: string }>
