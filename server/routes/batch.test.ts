@@ -331,6 +331,9 @@ describe('refusals', () => {
 
     const { EidtGroupID } = (await open(enzyme)).data[0];
     expect((await post(user, 'saveControlGroup', { Type: 2, DetectionDataOIDList: idList(enzyme), EidtGroupID, FlowType: cgn.TypeOID })).state).toBe(0);
+    // One bad tube refuses the whole list: the good one before it is neither stored nor marked.
+    expect((await post(user, 'saveControlGroup', { Type: 2, DetectionDataOIDList: idList([control[0]!, enzyme[0]!]), EidtGroupID, FlowType: cgn.TypeOID })).state).toBe(0);
+    expect(editStatus(control[0]!.DetectionDataOID)).toBe(0);
     expect((await post(user, 'saveControlGroup', { Type: 2, DetectionDataOIDList: idList(control), EidtGroupID, FlowType: fc.TypeOID })).state).toBe(0);
     takeSample(user, 'sample-2', '芹菜');
     await instruments(user);
