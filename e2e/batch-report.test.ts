@@ -1,0 +1,77 @@
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { keepScreenshot, launchBrowser, signedInPage, startServer, toastsShown, topScreen, type RunningApp } from './helpers';
+
+let server: RunningApp;
+let browser: Browser;
+let page: Page | undefined;
+
+beforeAll(async () => {
+  server = await startServer();
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser?.close();
+  await server?.stop();
+});
+afterEach(async (context) => {
+  if (context.task.result?.state === 'fail') await keepScreenshot(page, context.task.name);
+  await page?.context().close();
+  page = undefined;
+});
+
+describe('report generation', () => {
+  it('loads the simulated readings, shows one, and hands the ticked records of one instrument over', async () => {
+    page = await signedInPage(browser, server, 'inspector-report', 'generateReportPage');
+    const screen = topScreen(page, 'generateReportPage');
+    await screen.waitFor();
+    await expect(screen.locator('.title-bar').innerText()).resolves.toContain('生成报表');
+
+    const instruments = screen.locator('[data-test="instrument"]');
+    await expect.poll(() => instruments.count()).toBe(2);
+    const first = instruments.nth(0);
+    const second = instruments.nth(1);
+    // The first instrument opens with its first page of eight.
+    await expect.poll(() => first.locator('[data-test="record"]').count()).toBe(8);
+    await expect(second.locator('[data-test="record"]').count()).resolves.toBe(0);
+
+    await first.locator('[data-test="load-more"]').click();
+    await expect.poll(() => first.locator('[data-test="record"]').count()).toBe(9);
+    await first.locator('[data-test="load-more"]').click();
+    await expect.poll(() => toastsShown(page!)).toContain('已经加载全部数据！');
+
+    // The readings of one record in the pop-up; the backdrop closes it.
+    await first.locator('[data-test="dabs"]').first().click();
+    const popup = screen.locator('[data-test="backdrop"]');
+    await popup.waitFor();
+    await expect(popup.locator('[data-test="abs"]').count()).resolves.toBe(6);
+    await popup.click({ position: { x: 10, y: 10 } });
+    await expect(popup.count()).resolves.toBe(0);
+
+    await second.locator('[data-test="instrument-header"]').click();
+    await expect.poll(() => second.locator('[data-test="record"]').count()).toBeGreaterThan(0);
+
+    await first.locator('[data-test="tick"]').nth(3).click();
+    await first.locator('[data-test="tick"]').nth(1).click();
+    await second.locator('[data-test="tick"]').nth(0).click();
+    await screen.locator('[data-test="title-right"]').click();
+    await expect.poll(() => toastsShown(page!)).toContain('请选择同一个设备！');
+    expect(await page.evaluate(() => localStorage.getItem('qt:machineData'))).toBeNull();
+
+    await second.locator('[data-test="tick"]').nth(0).click();
+    await screen.locator('[data-test="title-right"]').click();
+    await expect.poll(() => page!.evaluate(() => localStorage.getItem('qt:machineData'))).not.toBeNull();
+    const handed = JSON.parse((await page.evaluate(() => localStorage.getItem('qt:machineData'))) ?? '[]') as Array<Record<string, unknown>>;
+    const sn = await first.locator('.header-text').innerText();
+    expect(handed.map((r) => r.order)).toEqual([0, 1]);
+    expect(handed.every((r) => r.isCheck === true && sn.endsWith(String(r.DeviceSN)))).toBe(true);
+    // The records keep their list order (second before fourth) and every reading.
+    const ids = await first.locator('[data-test="dabs"]').allInnerTexts();
+    expect(handed.map((r) => r.DABSMIN)).toEqual([ids[1], ids[3]]);
+    expect(Object.keys(handed[0]!)).toEqual(expect.arrayContaining(['DetectionDataOID', 'Abs6', 'Dabs5', 'DABSMIN', 'EditStatus']));
+    // The editor is asked for; where it is not built yet the shell says so.
+    await expect
+      .poll(async () => (await topScreen(page!, 'editReportPage').count()) > 0 || (await toastsShown(page!)).includes('页面 editReportPage 不存在'))
+      .toBe(true);
+  });
+});

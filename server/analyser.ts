@@ -1,0 +1,230 @@
+import { randomUUID } from 'node:crypto';
+import type { Db } from './db';
+import type { Account } from './session';
+
+// A simulated enzyme-inhibition analyser. The real instrument reads each tube's
+// absorbance at 0 to 60 s; the enzyme turns the substrate over at a rate that
+// a pesticide residue slows down. From the readings it derives the change per
+// minute (DABSMIN) and, for a sample tube, the inhibition rate against the
+// instrument's latest control tube and the PPM equivalents of the reference
+// pesticides. Seedable, so that tests see fixed values.
+
+export type Random = () => number;
+
+/** mulberry32: small, fast and good enough for plausible readings. */
+export function createRandom(seed: number): Random {
+  let a = seed >>> 0;
+  return () => {
+    a = (a + 0x6d2b79f5) >>> 0;
+    let t = a;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}
+
+/** A seed from a text (an account id), so an account's demo run is repeatable. */
+export function seedOf(text: string): number {
+  let h = 2166136261;
+  for (let i = 0; i < text.length; i++) h = Math.imul(h ^ text.charCodeAt(i), 16777619);
+  return h >>> 0;
+}
+
+const between = (rng: Random, low: number, high: number) => low + (high - low) * rng();
+const round = (value: number, digits: number) => {
+  const f = 10 ** digits;
+  return Math.round(value * f) / f;
+};
+const fixed = (value: number, digits: number) => round(value, digits).toFixed(digits);
+
+export interface Reading {
+  /** Abs0 (at 0 s) to Abs6 (at 60 s). */
+  abs: number[];
+  /** Dabs0 (10 s) to Dabs5 (60 s): the change since the reading before. */
+  dabs: number[];
+  /** Absorbance change per minute. */
+  dabsmin: number;
+  temperature: number;
+}
+
+/** The seven readings of one tube whose absorbance rises by `rate` a minute. */
+export function readTube(rng: Random, rate: number): Reading {
+  const abs0 = round(between(rng, 0.3, 0.45), 3);
+  const abs = [abs0];
+  for (let k = 1; k <= 6; k++) {
+    const noise = k === 6 ? 0 : between(rng, -0.002, 0.002);
+    abs.push(round(abs0 + (rate * k) / 6 + noise, 3));
+  }
+  const dabs = abs.slice(1).map((value, i) => round(value - (abs[i] as number), 3));
+  const dabsmin = round((abs[6] as number) - abs0, 3);
+  return { abs, dabs, dabsmin, temperature: round(between(rng, 15, 30), 1) };
+}
+
+/** Inhibition rate in per cent of a sample tube against the control's change per minute. */
+export function inhibitionOf(sampleRate: number, controlRate: number): number {
+  if (!(controlRate > 0)) return 0;
+  return round((1 - sampleRate / controlRate) * 100, 1);
+}
+
+/** PPM equivalents from the inhibition rate: chlorpyrifos (with bromine water) and methomyl (without). */
+export function ppmOf(inhibition: number): { chlorpyrifos: number; methomyl: number } {
+  const x = Math.max(0, inhibition) / 50;
+  return { chlorpyrifos: round(0.6 * x * x, 3), methomyl: round(1.2 * x * x, 3) };
+}
+
+/** How much a sample inhibits the enzyme: mostly little, some suspect, a few over the standard. */
+function residueInhibition(rng: Random): number {
+  const p = rng();
+  if (p < 0.7) return between(rng, 3, 30);
+  if (p < 0.9) return between(rng, 35, 45);
+  return between(rng, 46, 70);
+}
+
+export type TubeKind = 1 | 2 | 3;
+
+export interface TubePlan {
+  type: TubeKind;
+  /** The field sample of a sample tube. */
+  sampleOid?: string;
+  /** 1 with bromine water, 0 without (sample tubes). */
+  bromine?: 0 | 1;
+}
+
+/** "YYYY-MM-DD HH:mm:ss" in local time, as the instrument stamps its tubes. */
+export function stamp(date: Date): string {
+  const p = (n: number) => String(n).padStart(2, '0');
+  return `${date.getFullYear()}-${p(date.getMonth() + 1)}-${p(date.getDate())} ${p(date.getHours())}:${p(date.getMinutes())}:${p(date.getSeconds())}`;
+}
+
+const TUBE_INTERVAL_MS = 75_000;
+
+function latestControlRate(db: Db, account: Account, deviceSn: string): number | undefined {
+  const row = db
+    .prepare(`SELECT dabsmin FROM detection_data WHERE account_id = ? AND device_sn = ? AND type = 2 ORDER BY seq DESC LIMIT 1`)
+    .get(account.id, deviceSn) as { dabsmin: string } | undefined;
+  const rate = row ? Number(row.dabsmin) : Number.NaN;
+  return Number.isFinite(rate) && rate > 0 ? rate : undefined;
+}
+
+/**
+ * Measures the planned tubes one after another on one instrument, the last
+ * at `end`, and stores them as unfiled detection data. Returns their ids.
+ */
+export function runTubes(db: Db, account: Account, deviceSn: string, plan: TubePlan[], rng: Random, end = new Date()): string[] {
+  const next = db.prepare('SELECT COALESCE(MAX(seq), 0) + 1 AS seq FROM detection_data WHERE account_id = ?').get(account.id) as { seq: number };
+  let seq = next.seq;
+  const insert = db.prepare(
+    `INSERT INTO detection_data (oid, account_id, device_sn, type, detection_time, temperature,
+       abs0, abs1, abs2, abs3, abs4, abs5, abs6, dabs0, dabs1, dabs2, dabs3, dabs4, dabs5,
+       dabsmin, inhibition, bromine, chlorpyrifos, methomyl, sample_oid, edit_status, seq)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 0, ?)`,
+  );
+  const ids: string[] = [];
+  plan.forEach((tube, i) => {
+    const control = latestControlRate(db, account, deviceSn);
+    const baseRate = control ?? round(between(rng, 0.3, 0.42), 3);
+    let rate: number;
+    if (tube.type === 3) rate = baseRate * (1 - residueInhibition(rng) / 100);
+    else rate = baseRate * between(rng, 0.96, 1.04);
+    const reading = readTube(rng, rate);
+    let inhibition = '';
+    let chlorpyrifos = '';
+    let methomyl = '';
+    const bromine = tube.type === 3 ? (tube.bromine ?? 0) : 0;
+    if (tube.type === 3) {
+      const rateOfControl = control ?? baseRate;
+      const value = inhibitionOf(reading.dabsmin, rateOfControl);
+      inhibition = fixed(value, 1);
+      const ppm = ppmOf(value);
+      if (bromine === 1) chlorpyrifos = fixed(ppm.chlorpyrifos, 3);
+      else methomyl = fixed(ppm.methomyl, 3);
+    } else if (tube.type === 2) {
+      inhibition = '0.0';
+    }
+    const time = new Date(end.getTime() - (plan.length - 1 - i) * TUBE_INTERVAL_MS);
+    const oid = randomUUID();
+    insert.run(
+      oid,
+      account.id,
+      deviceSn,
+      tube.type,
+      stamp(time),
+      fixed(reading.temperature, 1),
+      ...reading.abs.map((v) => fixed(v, 3)),
+      ...reading.dabs.map((v) => fixed(v, 3)),
+      fixed(reading.dabsmin, 3),
+      inhibition,
+      bromine,
+      chlorpyrifos,
+      methomyl,
+      tube.type === 3 ? (tube.sampleOid ?? null) : null,
+      seq++,
+    );
+    ids.push(oid);
+  });
+  return ids;
+}
+
+/** The tubes one field sample gets: one with bromine water and one without. */
+export const sampleTubes = (sampleOid?: string): TubePlan[] => [
+  { type: 3, sampleOid, bromine: 1 },
+  { type: 3, sampleOid, bromine: 0 },
+];
+
+/** A working run: two enzyme-activity tubes, then three control tubes. */
+export const referenceTubes = (): TubePlan[] => [{ type: 1 }, { type: 1 }, { type: 2 }, { type: 2 }, { type: 2 }];
+
+function devicesOf(db: Db, account: Account): string[] {
+  return (
+    db.prepare('SELECT serial_number AS sn FROM device WHERE account_id = ? ORDER BY seq, rowid').all(account.id) as Array<{ sn: string }>
+  ).map((d) => d.sn);
+}
+
+/**
+ * Measures every field sample of the account that has no tube yet, on the
+ * account's first instrument, preceded by fresh enzyme-activity and control
+ * tubes when that instrument has none unfiled. Returns the number of samples measured.
+ */
+export function measureNewSamples(db: Db, account: Account, rng: Random = Math.random, end = new Date()): number {
+  const [deviceSn] = devicesOf(db, account);
+  if (deviceSn === undefined) return 0;
+  const samples = db
+    .prepare(
+      `SELECT s.oid FROM sample s WHERE s.account_id = ?
+         AND NOT EXISTS (SELECT 1 FROM detection_data d WHERE d.sample_oid = s.oid)
+       ORDER BY s.seq, s.rowid`,
+    )
+    .all(account.id) as Array<{ oid: string }>;
+  if (samples.length === 0) return 0;
+  const unfiled = (type: number) =>
+    (
+      db
+        .prepare('SELECT COUNT(*) AS n FROM detection_data WHERE account_id = ? AND device_sn = ? AND type = ? AND edit_status = 0')
+        .get(account.id, deviceSn, type) as { n: number }
+    ).n;
+  const plan: TubePlan[] = [];
+  if (unfiled(1) === 0) plan.push({ type: 1 }, { type: 1 });
+  if (unfiled(2) === 0) plan.push({ type: 2 }, { type: 2 }, { type: 2 });
+  for (const s of samples) plan.push(...sampleTubes(s.oid));
+  db.transaction(() => runTubes(db, account, deviceSn, plan, rng, end))();
+  return samples.length;
+}
+
+/**
+ * A new account's first runs: per instrument, enzyme-activity and control
+ * tubes, sample tubes with and without bromine water, and the tubes of the
+ * account's field samples, if it has any yet. They finished half an hour
+ * before the account was made, so that later runs read as later.
+ */
+export function firstRuns(db: Db, account: Account, rng: Random, end = new Date(Date.now() - 30 * 60_000)): void {
+  const devices = devicesOf(db, account);
+  const samples = (
+    db.prepare('SELECT oid FROM sample WHERE account_id = ? ORDER BY seq, rowid').all(account.id) as Array<{ oid: string }>
+  ).map((s) => s.oid);
+  devices.forEach((deviceSn, d) => {
+    const plan = [...referenceTubes(), ...sampleTubes(), ...sampleTubes()];
+    if (d === 0) for (const oid of samples) plan.push(...sampleTubes(oid));
+    // The second instrument measured earlier in the day.
+    runTubes(db, account, deviceSn, plan, rng, new Date(end.getTime() - d * 3600_000));
+  });
+}

@@ -1,0 +1,519 @@
+import { randomUUID } from 'node:crypto';
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import { z } from 'zod';
+import { accountOf, type RouteModule } from '../app';
+import { registerAccountSetup, SETUP_RANK } from '../accountSetup';
+import { createRandom, firstRuns, measureNewSamples, seedOf, stamp } from '../analyser';
+import type { Db } from '../db';
+import { fail, ok } from '../envelope';
+import { check, decodeMobileData } from '../mobileData';
+import type { Account } from '../session';
+import { bizPath } from './paths';
+
+// Detection batches: the instruments' detection data for report generation,
+// the flow types, and the five POSTs with which the batch editor opens a
+// batch, adds its control group and sample stages, saves it as a report or
+// discards it. Everything is scoped to the session's account: an id of
+// another account is refused and changes nothing.
+
+const NO_LAST_ENZYME = '无上一次酵素活性记录！';
+const NO_SAMPLE = '数据异常！';
+
+interface TubeRow {
+  oid: string;
+  device_sn: string;
+  type: number;
+  detection_time: string;
+  temperature: string;
+  abs0: string;
+  abs1: string;
+  abs2: string;
+  abs3: string;
+  abs4: string;
+  abs5: string;
+  abs6: string;
+  dabs0: string;
+  dabs1: string;
+  dabs2: string;
+  dabs3: string;
+  dabs4: string;
+  dabs5: string;
+  dabsmin: string;
+  inhibition: string;
+  bromine: number;
+  chlorpyrifos: string;
+  methomyl: string;
+  sample_oid: string | null;
+  edit_status: number;
+  sample_name: string | null;
+}
+
+const TUBE_SELECT = `SELECT d.*, s.name AS sample_name FROM detection_data d LEFT JOIN sample s ON s.oid = d.sample_oid`;
+
+/** A tube as the pages read it (DetectionData); `Name` only when the tube has a sample. */
+export function detectionDataOf(row: TubeRow): Record<string, unknown> {
+  const record: Record<string, unknown> = {
+    DetectionDataOID: row.oid,
+    DeviceSN: row.device_sn,
+    Type: row.type,
+    DetectionTime: row.detection_time,
+    Temperature: row.temperature,
+    Abs0: row.abs0,
+    Abs1: row.abs1,
+    Abs2: row.abs2,
+    Abs3: row.abs3,
+    Abs4: row.abs4,
+    Abs5: row.abs5,
+    Abs6: row.abs6,
+    Dabs0: row.dabs0,
+    Dabs1: row.dabs1,
+    Dabs2: row.dabs2,
+    Dabs3: row.dabs3,
+    Dabs4: row.dabs4,
+    Dabs5: row.dabs5,
+    DABSMIN: row.dabsmin,
+    Inhibition: row.inhibition,
+    Bromine: row.bromine,
+    Chlorpyrifos: row.chlorpyrifos,
+    Methomyl: row.methomyl,
+    SampleID: row.sample_oid ?? '',
+    EditStatus: row.edit_status,
+  };
+  if (row.sample_oid && row.sample_name !== null) record.Name = row.sample_name;
+  return record;
+}
+
+interface FlowType {
+  oid: string;
+  code: string;
+  aid: string;
+}
+
+// Detection records are the right of the menu's detection entry; the
+// traceability query also lists the instruments.
+const DETECTION_RIGHT = 'Detection_Record_Management';
+const TRACE_RIGHT = 'Traceability_information';
+
+const ENZYME_CODES = ['EAN', 'EAP'];
+const CONTROL_CODES = ['CGN', 'CGNT', 'CGR'];
+const STAGE_CODES = ['FC', 'R', 'RA'];
+
+/** A failure that ends a request with a failure envelope, inside or outside a transaction. */
+class Refusal extends Error {}
+const refuse = (message: string): never => {
+  throw new Refusal(message);
+};
+
+// A flag sent as a number, or as its decimal text.
+const flag = (value: number) => z.union([z.literal(value), z.literal(String(value))]);
+const id = z.string().min(1);
+
+const listText = z.string().transform((text, ctx) => {
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(text);
+  } catch {
+    parsed = undefined;
+  }
+  if (!Array.isArray(parsed) || parsed.length === 0 || !parsed.every((v) => typeof v === 'string' && v !== '')) {
+    ctx.addIssue({ code: 'custom', message: '须为检测数据编号的 JSON 列表' });
+    return z.NEVER;
+  }
+  return [...new Set(parsed as string[])];
+});
+
+const enzymeBody = z.object({
+  DetectionDataOIDList: listText.optional(),
+  Type: flag(1),
+  DDEnzymeGroupOID: z.string().optional(),
+  FlowTypeAID: z.string().optional(),
+  FlowType: id,
+  DeviceSN: id,
+});
+
+const controlBody = z.object({
+  Type: flag(2),
+  DetectionDataOIDList: listText,
+  EidtGroupID: id,
+  FlowType: id,
+});
+
+const sampleBody = z.object({
+  SampleID: id,
+  EidtGroupID: id,
+  FlowType: id,
+  DetectionDataOID: id,
+  PesticideOther: z.object({ Name: z.string(), PPM: z.union([z.string(), z.number()]).optional() }),
+  DDSampleGroupOID: id,
+  Qualified: z.union([flag(0), flag(1)]),
+  PesticideOID: z.string().optional(),
+});
+
+const saveBody = z.object({
+  EidtGroupID: z.string(),
+  DeviceSN: z.string().optional(),
+  FlowTypeAID: z.string().optional(),
+  DDEnzymeGroupOID: z.string().optional(),
+});
+
+const clearBody = z.object({ EidtGroupID: id });
+
+const reportQuery = z.object({
+  DeviceSN: z.string().optional(),
+  Num: z.string().regex(/^\d{1,3}$/).optional(),
+  PageNum: z.string().regex(/^\d{1,6}$/).optional(),
+});
+
+/** The demo instruments of a new account, and the analyser's first runs on them. */
+registerAccountSetup(SETUP_RANK.detection, 'instruments and first detection data', (db, account) => {
+  const unit = db.prepare('SELECT oid FROM detection_department WHERE account_id = ?').get(account.id) as { oid: string } | undefined;
+  const number = String(account.id).padStart(4, '0');
+  const now = stamp(new Date());
+  const insert = db.prepare(
+    `INSERT INTO device (oid, account_id, aid, name, model, serial_number, description, belong_department, saved_at, seq)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+  );
+  [1, 2].forEach((n) =>
+    insert.run(randomUUID(), account.id, `JC-${number}-${n}`, `农残快检仪 ${n} 号`, 'RP-12', `RP12${number}0${n}`, '', unit?.oid ?? '', now, n),
+  );
+  firstRuns(db, account, createRandom(seedOf(account.oid)));
+});
+
+const batch: RouteModule = (app, { db }) => {
+  const flowTypes = (): FlowType[] =>
+    db.prepare('SELECT oid, code, aid FROM flow_type ORDER BY position').all() as FlowType[];
+  const flowTypeOf = (oid: string, codes: string[], what: string): FlowType => {
+    const found = flowTypes().find((t) => t.oid === oid && codes.includes(t.code));
+    return found ?? refuse(`${what}流程类型无效`);
+  };
+
+  const holds = (account: Account, ...codes: string[]) =>
+    codes.some((code) => db.prepare('SELECT 1 FROM account_right WHERE account_id = ? AND process_aid = ?').get(account.id, code) !== undefined);
+  /** The session's account, when it holds one of the rights. */
+  const entitled = (request: FastifyRequest, ...codes: string[]): Account | undefined => {
+    const account = accountOf(request);
+    return holds(account, ...(codes.length ? codes : [DETECTION_RIGHT])) ? account : undefined;
+  };
+  const NO_RIGHT = '没有检测记录管理权限';
+
+  const ownsDevice = (account: Account, sn: string) =>
+    db.prepare('SELECT 1 FROM device WHERE account_id = ? AND serial_number = ?').get(account.id, sn) !== undefined;
+
+  const tubeOf = (account: Account, oid: string): TubeRow | undefined =>
+    db.prepare(`${TUBE_SELECT} WHERE d.oid = ? AND d.account_id = ?`).get(oid, account.id) as TubeRow | undefined;
+
+  /** The account's tubes of one kind and one instrument, in the given order; anything else is refused. */
+  const tubesFor = (account: Account, oids: string[], type: number, deviceSn: string): TubeRow[] =>
+    oids.map((oid) => {
+      const tube = tubeOf(account, oid) ?? refuse('检测数据不存在');
+      if (tube.type !== type) refuse('检测数据类型不符');
+      if (tube.device_sn !== deviceSn) refuse('请选择同一个设备的检测数据');
+      return tube;
+    });
+
+  interface BatchRow {
+    oid: string;
+    device_sn: string;
+    enzyme_group_oid: string;
+    own_enzyme_group: number;
+    status: string;
+  }
+  const batchOf = (account: Account, oid: string): BatchRow =>
+    (db.prepare('SELECT * FROM edit_batch WHERE oid = ? AND account_id = ?').get(oid, account.id) as BatchRow | undefined) ??
+    refuse('检测批次不存在');
+
+  const groupTubes = (groupOid: string): TubeRow[] =>
+    db
+      .prepare(`${TUBE_SELECT} JOIN enzyme_group_tube g ON g.detection_data_oid = d.oid WHERE g.group_oid = ? ORDER BY g.position`)
+      .all(groupOid) as TubeRow[];
+
+  const markFiled = db.prepare('UPDATE detection_data SET edit_status = 1 WHERE oid = ?');
+
+  /** Decodes a MobileData body against its schema; runs the work in one transaction. */
+  function post<S extends z.ZodType>(
+    key: Parameters<typeof bizPath>[0],
+    schema: S,
+    work: (account: Account, body: z.infer<S>) => unknown,
+  ): void {
+    app.post(bizPath(key), async (request: FastifyRequest, reply: FastifyReply) => {
+      const account = entitled(request);
+      if (!account) return reply.send(fail(NO_RIGHT));
+      const decoded = decodeMobileData(request.body);
+      if (!decoded.ok) return reply.send(fail(decoded.error));
+      const checked = check(schema, decoded.value);
+      if (!checked.ok) return reply.send(fail(checked.error));
+      try {
+        const result = db.transaction(() => work(account, checked.value))();
+        // A bare text answer goes out as its JSON text, like every other reply.
+        return reply.type('application/json; charset=utf-8').send(JSON.stringify(result));
+      } catch (error) {
+        if (error instanceof Refusal) return reply.send(fail(error.message));
+        throw error;
+      }
+    });
+  }
+
+  // Form A (no DeviceSN): the account's instruments with their record counts;
+  // the analyser first measures the field samples taken since. Form B: one page
+  // of one instrument's records, newest first.
+  app.get(bizPath('getDetectionReport'), async (request) => {
+    const query = check(reportQuery, request.query);
+    if (!query.ok) return fail(query.error);
+    const { DeviceSN, Num, PageNum } = query.value;
+    const account = DeviceSN === undefined ? entitled(request, DETECTION_RIGHT, TRACE_RIGHT) : entitled(request);
+    if (!account) return fail(NO_RIGHT);
+    if (DeviceSN === undefined) {
+      measureNewSamples(db, account);
+      const devices = db
+        .prepare(
+          `SELECT v.serial_number AS DeviceSN,
+             (SELECT COUNT(*) FROM detection_data d WHERE d.account_id = v.account_id AND d.device_sn = v.serial_number) AS num
+           FROM device v WHERE v.account_id = ? ORDER BY v.seq, v.rowid`,
+        )
+        .all(account.id);
+      return ok(devices);
+    }
+    if (!ownsDevice(account, DeviceSN)) return fail('设备不存在');
+    const num = Number(Num ?? 8);
+    const page = Number(PageNum ?? 1);
+    if (num < 1 || page < 1) return fail('分页参数无效');
+    const rows = db
+      .prepare(`${TUBE_SELECT} WHERE d.account_id = ? AND d.device_sn = ? ORDER BY d.seq DESC LIMIT ? OFFSET ?`)
+      .all(account.id, DeviceSN, num, (page - 1) * num) as TubeRow[];
+    return ok([{ DetectionDataNewList: rows.map(detectionDataOf) }]);
+  });
+
+  app.get(bizPath('getAllTypes'), async (request) => {
+    if (!entitled(request)) return fail(NO_RIGHT);
+    return ok(flowTypes().map((t) => ({ TypeName: t.code, TypeOID: t.oid, TypeAID: t.aid })));
+  });
+
+  app.get(bizPath('getLatestEnzymeActivity'), async (request) => {
+    const account = entitled(request);
+    if (!account) return fail(NO_RIGHT);
+    const query = check(z.object({ DeviceSN: id }), request.query);
+    if (!query.ok) return fail(query.error);
+    const { DeviceSN } = query.value;
+    if (!ownsDevice(account, DeviceSN)) return fail('设备不存在');
+    const group = db
+      .prepare(
+        `SELECT oid FROM enzyme_group g WHERE account_id = ? AND device_sn = ?
+           AND EXISTS (SELECT 1 FROM enzyme_group_tube t WHERE t.group_oid = g.oid)
+         ORDER BY rowid DESC LIMIT 1`,
+      )
+      .get(account.id, DeviceSN) as { oid: string } | undefined;
+    if (!group) return ok(NO_LAST_ENZYME);
+    return ok([{ DDEnzymeGroupOID: group.oid, DeviceSN, EnzymeActivityData: groupTubes(group.oid).map(detectionDataOf) }]);
+  });
+
+  // The sample behind one sample tube. The field sample is its own sample
+  // group: SampleID and DDSampleGroupOID are both the sample's id.
+  app.get(bizPath('getSampleGroupInfo'), async (request) => {
+    const account = entitled(request);
+    if (!account) return fail(NO_RIGHT);
+    const query = check(z.object({ SampleID: z.string().optional(), DetectionDataOID: id }), request.query);
+    if (!query.ok) return fail(query.error);
+    const { SampleID, DetectionDataOID } = query.value;
+    const tube = tubeOf(account, DetectionDataOID);
+    if (!tube) return fail('检测数据不存在');
+    if (SampleID) {
+      const known = db.prepare('SELECT 1 FROM sample WHERE oid = ? AND account_id = ?').get(SampleID, account.id);
+      if (!known) return fail('样品不存在');
+    }
+    if (tube.type !== 3 || !tube.sample_oid || (SampleID !== undefined && SampleID !== tube.sample_oid)) return ok(NO_SAMPLE);
+    const sample = db
+      .prepare(
+        `SELECT s.oid, s.name, s.sources,
+           (SELECT h.name FROM sampling_human h WHERE h.oid = s.sampling_human_oid AND h.account_id = s.account_id) AS sampler,
+           COALESCE(
+             (SELECT h.name FROM detection_human h WHERE h.oid = s.detection_human_oid AND h.account_id = s.account_id),
+             (SELECT h.name FROM detection_human h WHERE h.account_id = s.account_id ORDER BY h.seq, h.rowid LIMIT 1)) AS tester
+         FROM sample s WHERE s.oid = ? AND s.account_id = ?`,
+      )
+      .get(tube.sample_oid, account.id) as { oid: string; name: string; sources: string; sampler: string | null; tester: string | null } | undefined;
+    if (!sample) return ok(NO_SAMPLE);
+    return ok({
+      SampleID: sample.oid,
+      DetectionDataOID: tube.oid,
+      DDSampleGroupOID: sample.oid,
+      Name: sample.name,
+      SampleSources: sample.sources,
+      BromineFlag: tube.bromine === 1 ? 1 : 2,
+      Bromine: tube.bromine,
+      Inhibition: tube.inhibition,
+      Chlorpyrifos: tube.chlorpyrifos,
+      Methomyl: tube.methomyl,
+      PesticideList: pesticidesFor(db, sample.oid, tube.bromine === 1 ? 1 : 0),
+      SamplingHumanName: sample.sampler ?? '',
+      DetectionHumanName: sample.tester ?? '',
+    });
+  });
+
+  // Opens a new batch each time: on the enzyme tubes handed (current enzyme
+  // activity), or on an instrument's earlier enzyme group (last enzyme activity).
+  post('saveEnzymeActivity', enzymeBody, (account, body) => {
+    const flowType = flowTypeOf(body.FlowType, ENZYME_CODES, '酵素活性');
+    if (!ownsDevice(account, body.DeviceSN)) refuse('设备不存在');
+    const now = stamp(new Date());
+    let groupOid: string;
+    let own: boolean;
+    if (body.DetectionDataOIDList) {
+      const tubes = tubesFor(account, body.DetectionDataOIDList, 1, body.DeviceSN);
+      groupOid = randomUUID();
+      own = true;
+      db.prepare('INSERT INTO enzyme_group (oid, account_id, device_sn, created_at) VALUES (?, ?, ?, ?)').run(groupOid, account.id, body.DeviceSN, now);
+      const add = db.prepare('INSERT INTO enzyme_group_tube (group_oid, detection_data_oid, position) VALUES (?, ?, ?)');
+      tubes.forEach((t, i) => {
+        add.run(groupOid, t.oid, i);
+        markFiled.run(t.oid);
+      });
+    } else {
+      const named = body.DDEnzymeGroupOID ?? '';
+      const group = named
+        ? (db.prepare('SELECT oid, account_id AS accountId, device_sn AS deviceSn FROM enzyme_group WHERE oid = ?').get(named) as
+            | { oid: string; accountId: number; deviceSn: string }
+            | undefined)
+        : undefined;
+      if (group && group.accountId !== account.id) refuse('酵素活性记录不存在');
+      if (!group || groupTubes(group.oid).length === 0) return NO_LAST_ENZYME;
+      if (group.deviceSn !== body.DeviceSN) refuse('酵素活性记录不属于该设备');
+      groupOid = group.oid;
+      own = false;
+    }
+    const batchOid = randomUUID();
+    db.prepare(
+      `INSERT INTO edit_batch (oid, account_id, device_sn, enzyme_group_oid, own_enzyme_group, enzyme_flow_type, created_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?)`,
+    ).run(batchOid, account.id, body.DeviceSN, groupOid, own ? 1 : 0, flowType.oid, now);
+    return ok(
+      groupTubes(groupOid).map((t) => ({
+        ...detectionDataOf(t),
+        EidtGroupID: batchOid,
+        DeviceSN: body.DeviceSN,
+        DDEnzymeGroupOID: groupOid,
+      })),
+    );
+  });
+
+  // Adds control tubes to a batch; a tube sent again takes the new flow type.
+  post('saveControlGroup', controlBody, (account, body) => {
+    const edit = batchOf(account, body.EidtGroupID);
+    const flowType = flowTypeOf(body.FlowType, CONTROL_CODES, '对照组');
+    const tubes = tubesFor(account, body.DetectionDataOIDList, 2, edit.device_sn);
+    const next = db.prepare('SELECT COALESCE(MAX(position), -1) + 1 AS p FROM batch_control WHERE batch_oid = ?');
+    const upsert = db.prepare(
+      `INSERT INTO batch_control (batch_oid, detection_data_oid, flow_type, position) VALUES (?, ?, ?, ?)
+       ON CONFLICT (batch_oid, detection_data_oid) DO UPDATE SET flow_type = excluded.flow_type`,
+    );
+    for (const t of tubes) {
+      upsert.run(edit.oid, t.oid, flowType.oid, (next.get(edit.oid) as { p: number }).p);
+      markFiled.run(t.oid);
+    }
+    return ok({ EidtGroupID: edit.oid, DetectionDataOIDList: tubes.map((t) => t.oid) });
+  });
+
+  // Files one sample tube of a batch under a check stage of its sample.
+  post('saveNewSampleGroup', sampleBody, (account, body) => {
+    const edit = batchOf(account, body.EidtGroupID);
+    const stage = flowTypeOf(body.FlowType, STAGE_CODES, '检测批次');
+    const sample = db.prepare('SELECT oid FROM sample WHERE oid = ? AND account_id = ?').get(body.SampleID, account.id);
+    if (!sample) refuse('样品不存在');
+    if (body.DDSampleGroupOID !== body.SampleID) refuse('样品组与样品不符');
+    const [tube] = tubesFor(account, [body.DetectionDataOID], 3, edit.device_sn);
+    if (!tube || tube.sample_oid !== body.SampleID) refuse('检测数据不属于该样品');
+    if (body.PesticideOID && !db.prepare('SELECT 1 FROM batch_pesticide WHERE oid = ?').get(body.PesticideOID)) refuse('农药不存在');
+    const t = tube as TubeRow;
+    // Filing a tube again replaces its stage; the newest filing comes last.
+    db.prepare('DELETE FROM batch_sample_result WHERE batch_oid = ? AND detection_data_oid = ?').run(edit.oid, t.oid);
+    db.prepare(
+      `INSERT INTO batch_sample_result (batch_oid, sample_oid, detection_data_oid, flow_type, stage, qualified,
+         pesticide_names, ppm, pesticide_oid, inhibition, bromine, bromine_flag, filed_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    ).run(
+      edit.oid,
+      body.SampleID,
+      t.oid,
+      stage.oid,
+      stage.code,
+      Number(body.Qualified),
+      body.PesticideOther.Name,
+      String(body.PesticideOther.PPM ?? ''),
+      body.PesticideOID || null,
+      t.inhibition,
+      t.bromine,
+      t.bromine === 1 ? 1 : 2,
+      stamp(new Date()),
+    );
+    markFiled.run(t.oid);
+    return ok({ EidtGroupID: edit.oid, SampleID: body.SampleID, DetectionDataOID: t.oid, TypeName: stage.code });
+  });
+
+  // Keeps the batch as a report; it can be edited and saved again.
+  app.post(bizPath('saveEditBatch'), async (request) => {
+    const failed = (message: string) => ({ ...fail(message), success: '0' });
+    const account = entitled(request);
+    if (!account) return failed(NO_RIGHT);
+    const decoded = decodeMobileData(request.body);
+    if (!decoded.ok) return failed(decoded.error);
+    const checked = check(saveBody, decoded.value);
+    if (!checked.ok) return failed(checked.error);
+    const body = checked.value;
+    if (body.EidtGroupID === '') return failed('请先添加酵素活性');
+    const edit = db.prepare('SELECT * FROM edit_batch WHERE oid = ? AND account_id = ?').get(body.EidtGroupID, account.id) as BatchRow | undefined;
+    if (!edit) return failed('检测批次不存在');
+    if (body.DeviceSN !== undefined && body.DeviceSN !== edit.device_sn) return failed('设备与检测批次不符');
+    if (body.DDEnzymeGroupOID !== undefined && body.DDEnzymeGroupOID !== edit.enzyme_group_oid) return failed('酵素活性与检测批次不符');
+    const eidtTime = stamp(new Date());
+    db.prepare(`UPDATE edit_batch SET status = 'saved', eidt_time = ?, flow_type_aid = ? WHERE oid = ?`).run(
+      eidtTime,
+      body.FlowTypeAID ?? null,
+      edit.oid,
+    );
+    return { state: 1, success: '1', data: { EidtGroupID: edit.oid, EidtTime: eidtTime } };
+  });
+
+  // Discards a batch: its tubes are free again unless another batch holds them.
+  post('clearEditBatch', clearBody, (account, body) => {
+    const edit = batchOf(account, body.EidtGroupID);
+    const tubes = new Set<string>();
+    const collect = (sql: string) => {
+      for (const r of db.prepare(sql).all(edit.oid) as Array<{ oid: string }>) tubes.add(r.oid);
+    };
+    collect('SELECT detection_data_oid AS oid FROM batch_control WHERE batch_oid = ?');
+    collect('SELECT detection_data_oid AS oid FROM batch_sample_result WHERE batch_oid = ?');
+    db.prepare('DELETE FROM edit_batch WHERE oid = ?').run(edit.oid);
+    const stillUsed = db.prepare('SELECT 1 FROM edit_batch WHERE enzyme_group_oid = ?').get(edit.enzyme_group_oid);
+    if (edit.own_enzyme_group === 1 && !stillUsed) {
+      for (const t of groupTubes(edit.enzyme_group_oid)) tubes.add(t.oid);
+      db.prepare('DELETE FROM enzyme_group WHERE oid = ?').run(edit.enzyme_group_oid);
+    }
+    const held = db.prepare(
+      `SELECT 1 FROM batch_control WHERE detection_data_oid = @oid
+       UNION ALL SELECT 1 FROM batch_sample_result WHERE detection_data_oid = @oid
+       UNION ALL SELECT 1 FROM enzyme_group_tube WHERE detection_data_oid = @oid LIMIT 1`,
+    );
+    const unfile = db.prepare('UPDATE detection_data SET edit_status = 0 WHERE oid = ?');
+    for (const oid of tubes) if (!held.get({ oid })) unfile.run(oid);
+    return ok({ EidtGroupID: edit.oid });
+  });
+};
+
+/** The pesticides a sample is checked for: one to three of the group that its tube's method detects. */
+export function pesticidesFor(db: Db, sampleOid: string, bromine: 0 | 1): Array<Record<string, string>> {
+  const all = db
+    .prepare('SELECT oid, name, beyond_index1, beyond_index2, note FROM batch_pesticide WHERE bromine = ? ORDER BY position')
+    .all(bromine) as Array<{ oid: string; name: string; beyond_index1: string; beyond_index2: string; note: string }>;
+  if (all.length === 0) return [];
+  const h = seedOf(sampleOid);
+  const count = 1 + (h % Math.min(3, all.length));
+  const start = (h >>> 4) % all.length;
+  return Array.from({ length: count }, (_, i) => all[(start + i) % all.length]!).map((p) => ({
+    Name: p.name,
+    PesticideOID: p.oid,
+    BeyondIndex1: p.beyond_index1,
+    BeyondIndex2: p.beyond_index2,
+    Note: p.note,
+  }));
+}
+
+export default batch;
