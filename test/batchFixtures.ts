@@ -1,6 +1,7 @@
 import texts from '../shell/texts/batch-editor.json';
 import urlValues from '../src/common/urlValues';
 import type { PendingRequest, TestHost } from './host';
+import type { DetectionRow } from '../src/editReport/batch';
 
 // Small, readable batch-editor fixtures shared by the editor's tests.
 
@@ -19,7 +20,7 @@ export const FLOW_TYPES = [
 ];
 
 /** A detection row of the given type, numbered by its position in the hand-over. */
-export function row(order: number, type: 1 | 2 | 3 | string, extra: Record<string, unknown> = {}) {
+export function row(order: number, type: 1 | 2 | 3 | string, extra: Record<string, unknown> = {}): DetectionRow {
   return {
     DetectionDataOID: `dd-${order}`,
     DeviceSN: 'SN-A',

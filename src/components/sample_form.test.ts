@@ -3,6 +3,7 @@ import { nextTick } from 'vue';
 import { mount } from '@vue/test-utils';
 import sample_form from './sample_form.vue';
 import { language } from '../../test/batchFixtures';
+import type { SampleEntry } from '../editReport/batch';
 
 const result = (BromineFlag: unknown, Inhibition: unknown, PPM: unknown) => ({ Bromine: 1, PPM, Inhibition, BromineFlag });
 
@@ -51,11 +52,8 @@ describe('per-sample result table', () => {
   });
 
   it('keeps its stage cells and verdict as created; the name follows the entry', async () => {
-    const entry: Record<string, unknown> = { DetectionDataOIDList: [], Name: '青菜', Qualified: 1, FC: result(1, 40, 0.8) };
+    const entry: SampleEntry = { DetectionDataOIDList: [], Name: '青菜', Qualified: 1, FC: result(1, 40, 0.8) };
     const wrapper = mount(sample_form, { props: { sample_group: entry, language } });
-    const props = wrapper.props('sample_group') as Record<string, unknown>;
-    props.R = result(1, 30, 0.1);
-    props.Qualified = 0;
     await wrapper.setProps({ sample_group: { ...entry, Name: '白菜', R: result(1, 30, 0.1), Qualified: 0 } });
     await nextTick();
     expect(cells(wrapper, 'R')).toEqual(['', '', '', '']);
