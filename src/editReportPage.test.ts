@@ -331,6 +331,29 @@ describe('control and sample filing', () => {
     expect(forms[0]!.find('[data-test="stage-FC"]').findAll('.value').map((c) => c.text())).toEqual(['46', '0.8', '', '']);
   });
 
+  it('keeps one table per sample, and each summary follows its own reply, in either order', async () => {
+    const ui = await openEditor();
+    await openBatch(ui);
+    await fileControl(ui, 2, 3);
+    for (const position of [5, 7]) {
+      await ui.tap(position);
+      await ui.press('insert-sample');
+      await ui.ok();
+    }
+    ui.posts('saveNewSampleGroup')[1]!.respond(json({ state: 1 }));
+    await settle();
+    expect(ui.text('sample-summary')).toBe('样品组:0.60,0.80(2支)');
+    expect(ui.text('contrast-summary')).toBe('对照组:');
+    ui.posts('saveControlGroup')[0]!.respond(json({ state: 1 }));
+    await settle();
+    expect(ui.text('contrast-summary')).toBe('对照组:0.30,0.40(2支)');
+    const forms = ui.page.wrapper.findAll('[data-test="sample-form"]');
+    expect(forms.map((f) => [f.find('[data-test="name"]').text(), ...f.findAll('[data-test="stage-FC"] .value').map((c) => c.text())])).toEqual([
+      ['菜-s-5', '45', '0.8', '', ''],
+      ['菜-s-7', '47', '0.8', '', ''],
+    ]);
+  });
+
   it('leaves PesticideOID out when the sample has no pesticide', async () => {
     const ui = await openEditor();
     await openBatch(ui);
