@@ -418,6 +418,9 @@ describe('save and clear', () => {
     await ui.ok();
     await ui.press('clear');
     expect(ui.bodies('clearEditBatch')).toEqual(['{"EidtGroupID":"b1"}']);
+    ui.posts('clearEditBatch')[0]!.respond(json({ state: 0, errmessage: '批次已保存，不能清除' }));
+    await settle();
+    expect(ui.toasts()).toEqual(['批次已保存，不能清除']);
     expect(ui.text('leaven-summary')).toBe('酵素活性:');
     expect([ui.text('contrast-summary'), ui.text('sample-summary')]).toEqual([undefined, undefined]);
     expect(ui.page.wrapper.findAll('[data-test="sample-form"]')).toHaveLength(0);

@@ -258,7 +258,9 @@ export function useBatchFiling(options: {
   }
 
   function cleanOut() {
-    if (EidtGroupID.value !== '') post('clearEditBatch', { EidtGroupID: EidtGroupID.value }, () => {});
+    // A refused Clear must not pass for done: the batch is still on the server.
+    if (EidtGroupID.value !== '')
+      sendData(urlValues.clearEditBatch, mobileDataBody({ EidtGroupID: EidtGroupID.value }), (answer) => reportedFailure(parseJson(answer.data)));
     clearCount += 1;
     leavenABS.value = '';
     contrastABS.value = '';
