@@ -5,4 +5,5 @@ export type PageLoader = () => Promise<{ default: Component }>;
 
 export const pages: Record<string, PageLoader> = {
   generateReportPage: () => import('./generateReportPage.vue'),
+  editReportPage: () => import('./editReportPage.vue'),
 };

@@ -103,3 +103,22 @@ describe('key-value store', () => {
     expect(read).not.toHaveBeenCalled();
   });
 });
+
+describe('key-value store answers', () => {
+  it('schedules its answers without binding queueMicrotask to the store, as browsers require', async () => {
+    vi.stubGlobal('queueMicrotask', function (this: unknown, task: () => void) {
+      if (this !== undefined && this !== globalThis) throw new TypeError('Illegal invocation');
+      Promise.resolve().then(task);
+    });
+    try {
+      const store = new KeyValueStore(mapBackend({ a: '1' }));
+      const answers: StorageReadAnswer[] = [];
+      store.read('a', (a) => answers.push(a));
+      await Promise.resolve();
+      await Promise.resolve();
+      expect(answers).toEqual([{ result: 'success', data: '1' }]);
+    } finally {
+      vi.unstubAllGlobals();
+    }
+  });
+});
