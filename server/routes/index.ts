@@ -1,5 +1,6 @@
 import type { RouteModule } from '../app';
+import account from './account';
 import images from './images';
 
 // Every route file of the server, one per concern.
-export const routeModules: RouteModule[] = [images];
+export const routeModules: RouteModule[] = [images, account];
