@@ -3,6 +3,7 @@ import { answer, createTestHost, json, settle } from '../test/host';
 import texts from '../shell/texts/account.json';
 import mainCheckPage from './mainCheckPage.vue';
 import { setShow, type MenuEntry } from './mainMenu';
+import { hasShippedImage } from '../shell/images';
 
 const languageJson = JSON.stringify(texts);
 const USER = JSON.stringify({ AID: '张 三&', OID: 'oid-1', OrgOID: 'g', org: { data: { OrgAID: 'DetectionUnit' } } });
@@ -70,6 +71,8 @@ describe('main menu', () => {
     expect(JSON.parse(stored.authority!)).toEqual(ALL.map((ProcessAID) => ({ ProcessAID })));
     expect(JSON.parse(stored.takeSamplePerson!)).toEqual(PERSON);
     expect(shownItems(s)).toEqual([[1, 2, 3, 4], [5, 6, 7, 8], [9, 10, 0, 0]]);
+    const pictures = s.page.wrapper.findAll('.menu-icon').map((i) => i.attributes('data-src')!.replace('local:///', ''));
+    expect(pictures.filter((name) => !hasShippedImage(name))).toEqual([]);
     expect(s.page.wrapper.findAll('.menu-caption').map((c) => c.text())).toEqual([
       '信息录入', '快检取样', '样品测试', '生成报表', '历史报表', '历史溯源', '品项申请', '农药管理', '机器故障', '机器信息',
     ]);
