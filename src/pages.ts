@@ -6,4 +6,7 @@ export type PageLoader = () => Promise<{ default: Component }>;
 export const pages: Record<string, PageLoader> = {
   generateReportPage: () => import('./generateReportPage.vue'),
   editReportPage: () => import('./editReportPage.vue'),
+  login: () => import('./login.vue'),
+  mainCheckPage: () => import('./mainCheckPage.vue'),
+  registerPage: () => import('./registerPage.vue'),
 };

@@ -1,6 +1,7 @@
 import type { RouteModule } from '../app';
+import account from './account';
 import batch from './batch';
 import images from './images';
 
 // Every route file of the server, one per concern.
-export const routeModules: RouteModule[] = [images, batch];
+export const routeModules: RouteModule[] = [images, account, batch];

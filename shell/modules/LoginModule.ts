@@ -1,0 +1,72 @@
+import type { LoginModule, LoginStyle } from '../../src/host/modules/LoginModule';
+import { serverRoot } from '../../src/common/settings';
+import { passwordForm } from '../passwordForm';
+import type { ModuleContext } from './index';
+
+// The shell's own login look: pictures shipped under shell/images.
+export const LOGIN_STYLE: LoginStyle = {
+  loginBgImage: 'login_bg',
+  loginUserIcon: 'login_icon_user',
+  loginPasswordIcon: 'login_icon_password',
+  checkSel: 'login_check_sel',
+  checkNor: 'login_check_nor',
+  loginBtnBgColor: '#1db650',
+  beginColor: '#e9f9ef',
+  endColor: '#b5e6c8',
+  appName: '农残快检',
+  logoImage: 'vastrel',
+};
+
+const UNREACHABLE = '无法连接服务器，请稍后再试';
+const FAILED = '登录失败';
+
+/** Signs in at the server's host route; the session cookie it sets goes with every later request. */
+async function signIn(userName: string, password: string, fetchImpl: typeof fetch): Promise<{ loginResult: string; userInfo?: string }> {
+  const pwd = await passwordForm(password);
+  let response: Response;
+  try {
+    response = await fetchImpl(`${serverRoot()}host/login`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json', Accept: 'application/json' },
+      body: JSON.stringify({ UserAID: userName, pwd }),
+      credentials: 'include',
+    });
+  } catch {
+    return { loginResult: UNREACHABLE };
+  }
+  let envelope: unknown;
+  try {
+    envelope = await response.json();
+  } catch {
+    return { loginResult: FAILED };
+  }
+  const { state, data, errmessage } = (envelope ?? {}) as { state?: unknown; data?: unknown; errmessage?: unknown };
+  if (String(state) === '1' && typeof data === 'object' && data !== null) return { loginResult: 'ok', userInfo: JSON.stringify(data) };
+  return { loginResult: typeof errmessage === 'string' && errmessage ? errmessage : FAILED };
+}
+
+export function createLoginModule(fetchImpl: typeof fetch = (...args) => fetch(...args)): LoginModule {
+  return {
+    getStyle(callback) {
+      queueMicrotask(() => callback({ ...LOGIN_STYLE }));
+    },
+    doLogin(userName, password, callback) {
+      void signIn(String(userName ?? ''), String(password ?? ''), fetchImpl).then(callback);
+    },
+    getEncryptionPassword(password, callback) {
+      const text = String(password ?? '');
+      if (text === '') {
+        queueMicrotask(() => callback({ pwd: '' }));
+        return;
+      }
+      passwordForm(text).then(
+        (pwd) => callback({ pwd }),
+        () => callback({ pwd: '' }),
+      );
+    },
+  };
+}
+
+export default function loginModule(_context: ModuleContext): LoginModule {
+  return createLoginModule();
+}
