@@ -59,19 +59,19 @@ describe('report generation', () => {
     expect(await page.evaluate(() => localStorage.getItem('qt:machineData'))).toBeNull();
 
     await second.locator('[data-test="tick"]').nth(0).click();
+    // Read the list before the hand-over: the editor then covers this page.
+    const sn = await first.locator('.header-text').innerText();
+    const ids = await first.locator('[data-test="dabs"]').allInnerTexts();
     await screen.locator('[data-test="title-right"]').click();
     await expect.poll(() => page!.evaluate(() => localStorage.getItem('qt:machineData'))).not.toBeNull();
     const handed = JSON.parse((await page.evaluate(() => localStorage.getItem('qt:machineData'))) ?? '[]') as Array<Record<string, unknown>>;
-    const sn = await first.locator('.header-text').innerText();
     expect(handed.map((r) => r.order)).toEqual([0, 1]);
     expect(handed.every((r) => r.isCheck === true && sn.endsWith(String(r.DeviceSN)))).toBe(true);
     // The records keep their list order (second before fourth) and every reading.
-    const ids = await first.locator('[data-test="dabs"]').allInnerTexts();
     expect(handed.map((r) => r.DABSMIN)).toEqual([ids[1], ids[3]]);
     expect(Object.keys(handed[0]!)).toEqual(expect.arrayContaining(['DetectionDataOID', 'Abs6', 'Dabs5', 'DABSMIN', 'EditStatus']));
-    // The editor is asked for; where it is not built yet the shell says so.
-    await expect
-      .poll(async () => (await topScreen(page!, 'editReportPage').count()) > 0 || (await toastsShown(page!)).includes('页面 editReportPage 不存在'))
-      .toBe(true);
+    // The editor opens on top, with the report generation page kept beneath.
+    await topScreen(page, 'editReportPage').waitFor();
+    expect((await page.evaluate(() => window.__shell?.stack.names))?.slice(-2)).toEqual(['generateReportPage', 'editReportPage']);
   });
 });
