@@ -1,28 +1,13 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { keepScreenshot, launchBrowser, signedInPage, startServer, toastsShown, topScreen, type RunningApp } from './helpers';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { browserSuite, signedInPage, toastsShown, topScreen } from './helpers';
 
-let server: RunningApp;
-let browser: Browser;
 let page: Page | undefined;
-
-beforeAll(async () => {
-  server = await startServer();
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-});
-afterEach(async (context) => {
-  if (context.task.result?.state === 'fail') await keepScreenshot(page, context.task.name);
-  await page?.context().close();
-  page = undefined;
-});
+const suite = browserSuite(() => page);
 
 describe('report generation', () => {
   it('loads the simulated readings, shows one, and hands the ticked records of one instrument over', async () => {
-    page = await signedInPage(browser, server, 'inspector-report', 'generateReportPage');
+    page = await signedInPage(suite.browser, suite.server, 'inspector-report', 'generateReportPage');
     const screen = topScreen(page, 'generateReportPage');
     await screen.waitFor();
     await expect(screen.locator('.title-bar').innerText()).resolves.toContain('生成报表');

@@ -1,35 +1,20 @@
 import { randomUUID } from 'node:crypto';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Locator, Page } from 'playwright-core';
-import { keepScreenshot, launchBrowser, signedInPage, startServer, toastsShown, topScreen, type RunningApp } from './helpers';
+import { describe, expect, it } from 'vitest';
+import type { Locator, Page } from 'playwright-core';
+import { browserSuite, keepScreenshot, signedInPage, toastsShown, topScreen } from './helpers';
 
 // The whole road of a report: simulated readings of one instrument, chosen in
 // report generation, filed group by group in the batch editor and saved.
 
-let server: RunningApp;
-let browser: Browser;
 let page: Page | undefined;
-
-beforeAll(async () => {
-  server = await startServer();
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-});
-afterEach(async (context) => {
-  if (context.task.result?.state === 'fail') await keepScreenshot(page, context.task.name);
-  await page?.context().close();
-  page = undefined;
-});
+const suite = browserSuite(() => page);
 
 /** A field sample of the account, as the sampling form leaves it. */
 function takeSample(aid: string, name: string): string {
-  const account = server.db.prepare('SELECT id FROM account WHERE aid = ?').get(aid) as { id: number };
-  const person = server.db.prepare('SELECT oid FROM sampling_human WHERE account_id = ? ORDER BY seq').get(account.id) as { oid: string };
+  const account = suite.server.db.prepare('SELECT id FROM account WHERE aid = ?').get(aid) as { id: number };
+  const person = suite.server.db.prepare('SELECT oid FROM sampling_human WHERE account_id = ? ORDER BY seq').get(account.id) as { oid: string };
   const oid = randomUUID();
-  server.db
+  suite.server.db
     .prepare(
       `INSERT INTO sample (oid, account_id, name, sources, total, site, sample_time, sampling_human_oid, seq)
        VALUES (?, ?, ?, '城东农贸市场', '5kg', '城东', '2026-12-26 08:00:00', ?, 1000)`,
@@ -65,7 +50,7 @@ async function tick(instrument: Locator, count: number, match: (type: string, na
 }
 
 async function handOver(aid: string, sampleName: string) {
-  page = await signedInPage(browser, server, aid);
+  page = await signedInPage(suite.browser, suite.server, aid);
   takeSample(aid, sampleName);
   await page.evaluate(() => (window.__shell as unknown as { stack: { open(n: string): Promise<void> } }).stack.open('generateReportPage'));
   const report = topScreen(page, 'generateReportPage');
@@ -123,8 +108,8 @@ describe('a report from simulated readings', () => {
     await keepScreenshot(page, 'batch-road-saved');
 
     // The server holds exactly what was filed.
-    const account = server.db.prepare("SELECT id FROM account WHERE aid = 'inspector-road'").get() as { id: number };
-    const filed = server.db
+    const account = suite.server.db.prepare("SELECT id FROM account WHERE aid = 'inspector-road'").get() as { id: number };
+    const filed = suite.server.db
       .prepare('SELECT type, COUNT(*) AS n FROM detection_data WHERE account_id = ? AND edit_status = 1 GROUP BY type ORDER BY type')
       .all(account.id);
     expect(filed).toEqual([
@@ -132,9 +117,9 @@ describe('a report from simulated readings', () => {
       { type: 2, n: 2 },
       { type: 3, n: 2 },
     ]);
-    const batches = server.db.prepare('SELECT status FROM edit_batch WHERE account_id = ?').all(account.id);
+    const batches = suite.server.db.prepare('SELECT status FROM edit_batch WHERE account_id = ?').all(account.id);
     expect(batches).toEqual([{ status: 'saved' }]);
-    const stages = server.db.prepare('SELECT COUNT(*) AS n FROM batch_sample_result r JOIN edit_batch b ON b.oid = r.batch_oid WHERE b.account_id = ?');
+    const stages = suite.server.db.prepare('SELECT COUNT(*) AS n FROM batch_sample_result r JOIN edit_batch b ON b.oid = r.batch_oid WHERE b.account_id = ?');
     expect((stages.get(account.id) as { n: number }).n).toBe(2);
   });
 
@@ -145,9 +130,9 @@ describe('a report from simulated readings', () => {
     await editor.locator('[data-test="type-box"]').getByText('默认当前酵素活性').waitFor();
     await editor.locator('[data-test="ok"]').click();
     await expect.poll(() => editor.locator('[data-test="leaven-summary"]').innerText()).toMatch(/\(1支\)$/);
-    const account = server.db.prepare("SELECT id FROM account WHERE aid = 'inspector-clear'").get() as { id: number };
+    const account = suite.server.db.prepare("SELECT id FROM account WHERE aid = 'inspector-clear'").get() as { id: number };
     const filed = () =>
-      (server.db.prepare('SELECT COUNT(*) AS n FROM detection_data WHERE account_id = ? AND edit_status = 1').get(account.id) as { n: number }).n;
+      (suite.server.db.prepare('SELECT COUNT(*) AS n FROM detection_data WHERE account_id = ? AND edit_status = 1').get(account.id) as { n: number }).n;
     await expect.poll(filed).toBe(1);
 
     await editor.locator('[data-test="clear"]').click();

@@ -1,27 +1,12 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page, Route } from 'playwright-core';
-import { keepScreenshot, launchBrowser, signedInPage, startServer, toastsShown, topScreen, type RunningApp } from './helpers';
+import { describe, expect, it } from 'vitest';
+import type { Page, Route } from 'playwright-core';
+import { browserSuite, signedInPage, toastsShown, topScreen } from './helpers';
 
 // The batch editor in a real browser. The batch endpoints are answered here by
 // a small recorder, so the test sees exactly what the page sends.
 
-let server: RunningApp;
-let browser: Browser;
 let page: Page | undefined;
-
-beforeAll(async () => {
-  server = await startServer();
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-});
-afterEach(async (context) => {
-  if (context.task.result?.state === 'fail') await keepScreenshot(page, context.task.name);
-  await page?.context().close();
-  page = undefined;
-});
+const suite = browserSuite(() => page);
 
 const SN = 'QT-2024-0017';
 const tube = (order: number, Type: number, extra: Record<string, unknown> = {}) => ({
@@ -82,7 +67,7 @@ async function recordBatch(target: Page) {
 
 describe('batch editor', () => {
   it('files enzyme activity, control group and one sample over first check and recheck, then saves', async () => {
-    page = await signedInPage(browser, server, 'batchuser');
+    page = await signedInPage(suite.browser, suite.server, 'batchuser');
     const posts = await recordBatch(page);
     await page.evaluate((rows) => localStorage.setItem('qt:machineData', JSON.stringify(rows)), ROWS);
     await page.evaluate(() => (window.__shell as unknown as { stack: { open(n: string): Promise<void> } }).stack.open('editReportPage'));

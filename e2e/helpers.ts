@@ -1,4 +1,5 @@
 import { execFileSync } from 'node:child_process';
+import { afterAll, afterEach, beforeAll } from 'vitest';
 import { existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -131,4 +132,41 @@ export async function signedInPage(browser: Browser, server: RunningApp, aid: st
   await page.goto(server.url);
   if (firstPage) await page.evaluate((name) => (window.__shell as unknown as { stack: { open(n: string): Promise<void> } }).stack.open(name), firstPage);
   return page;
+}
+
+export interface BrowserSuite {
+  readonly server: RunningApp;
+  readonly browser: Browser;
+}
+
+/**
+ * One browser suite: the server and Chromium for all tests of the file; after
+ * each test the page's context is closed, with a screenshot kept when it failed.
+ */
+export function browserSuite(currentPage: () => Page | undefined): BrowserSuite {
+  let server: RunningApp | undefined;
+  let browser: Browser | undefined;
+  beforeAll(async () => {
+    server = await startServer();
+    browser = await launchBrowser();
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await server?.stop();
+  });
+  afterEach(async (context) => {
+    const page = currentPage();
+    if (context.task.result?.state === 'fail') await keepScreenshot(page, context.task.name);
+    await page?.context().close();
+  });
+  return {
+    get server() {
+      if (!server) throw new Error('The server has not started.');
+      return server;
+    },
+    get browser() {
+      if (!browser) throw new Error('The browser has not started.');
+      return browser;
+    },
+  };
 }

@@ -9,7 +9,6 @@ import { moduleFactories } from './modules';
 import { ScreenStack } from './stack';
 import { languageJson } from './texts';
 import { createToast, type ShownToast } from './toast';
-import StartPlaceholder from './StartPlaceholder.vue';
 
 declare global {
   interface Window {
@@ -36,15 +35,12 @@ const toast = createToast(document.getElementById('toast') as HTMLElement, toast
 const http = createHttpClient();
 installPlatform({ http, toast });
 
+// The host opens the sign-in page first.
 const START_PAGE = 'login';
-const shellPages = { ...pages };
-if (!Object.hasOwn(shellPages, START_PAGE)) {
-  shellPages[START_PAGE] = () => Promise.resolve({ default: StartPlaceholder });
-}
 
 const stack = new ScreenStack({
   container,
-  pages: shellPages,
+  pages,
   store: new KeyValueStore(browserBackend()),
   toast,
   http,
