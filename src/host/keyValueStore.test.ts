@@ -103,3 +103,24 @@ describe('key-value store', () => {
     expect(read).not.toHaveBeenCalled();
   });
 });
+
+describe('key-value store answers in a browser', () => {
+  it('queues its answers without calling queueMicrotask on the store (browsers throw "Illegal invocation")', async () => {
+    const native = globalThis.queueMicrotask;
+    const strict = vi.fn(function (this: unknown, task: () => void) {
+      if (this !== undefined && this !== globalThis) throw new TypeError('Illegal invocation');
+      native(task);
+    });
+    globalThis.queueMicrotask = strict;
+    try {
+      const store = new KeyValueStore(mapBackend({ a: '1' }));
+      const answers: StorageReadAnswer[] = [];
+      store.read('a', (a) => answers.push(a));
+      await Promise.resolve();
+      expect(answers).toEqual([{ result: 'success', data: '1' }]);
+      expect(strict).toHaveBeenCalled();
+    } finally {
+      globalThis.queueMicrotask = native;
+    }
+  });
+});

@@ -44,7 +44,8 @@ export class KeyValueStore {
 
   constructor(
     private readonly backend: StoreBackend,
-    private readonly later: (task: () => void) => void = queueMicrotask,
+    // Called as a plain function: browsers refuse queueMicrotask called on another object.
+    private readonly later: (task: () => void) => void = (task) => queueMicrotask(task),
   ) {}
 
   read(key: string, callback?: (answer: StorageReadAnswer) => void): void {
