@@ -1,4 +1,3 @@
-import QRCode from 'qrcode';
 import type { QrAnswer, SampleQrImageViewModule } from '../../src/host/modules/SampleQrImageViewModule';
 import { serverRoot } from '../../src/common/settings';
 import { deleteLocalFile, saveLocalFile } from '../localFiles';
@@ -21,7 +20,9 @@ export default function createSampleQrImageViewModule(context: ModuleContext): S
 
   return {
     createQRcode(sampleId: string, _gardensAid: string, _imageAddress: string, callback: (answer: QrAnswer) => void) {
-      void QRCode.toDataURL(sampleQrText(String(sampleId ?? '')), { errorCorrectionLevel: 'M', margin: 2, width: 450 })
+      // The encoder loads with the first QR image, not with the shell.
+      void import('qrcode')
+        .then(({ default: QRCode }) => QRCode.toDataURL(sampleQrText(String(sampleId ?? '')), { errorCorrectionLevel: 'M', margin: 2, width: 450 }))
         .then(async (dataUrl) => {
           const blob = await (await fetch(dataUrl)).blob();
           const path = saveLocalFile(blob, 'png');
