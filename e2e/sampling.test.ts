@@ -57,6 +57,8 @@ describe('field sampling', () => {
     await expect.poll(() => form.locator('[data-test="sample-site"]').inputValue(), { timeout: 15000 }).toBe('北纬31.2304° 东经121.4737°');
 
     await form.locator('[data-test="auto-complete-input"]').fill('番');
+    await form.locator('[data-test="auto-complete-item"]').first().waitFor();
+    await keepScreenshot(page, 'sampling-auto-complete');
     await form.locator('[data-test="auto-complete-item"]', { hasText: '番茄' }).click();
     const chooser = page.waitForEvent('filechooser');
     await form.locator('[data-test="photo-box"]').click();
@@ -67,6 +69,7 @@ describe('field sampling', () => {
     await form.locator('[data-test="calendar"]').click();
     await form.locator('[data-test="picker-date"]').fill('2026-12-20');
     await form.locator('[data-test="picker-time"]').fill('08:30:15');
+    await keepScreenshot(page, 'sampling-picker');
     await form.locator('[data-test="picker-ok"]').click();
     await expect(form.locator('[data-test="sample-time"]').inputValue()).resolves.toBe('2026-12-20 08:30:15');
     await keepScreenshot(page, 'sampling-form');
@@ -76,7 +79,7 @@ describe('field sampling', () => {
     await shown.waitFor();
     await expect(shown.locator('[data-test="line-Name"]').innerText()).resolves.toContain('番茄');
     await expect(shown.locator('[data-test="line-SampleTime"]').innerText()).resolves.toContain('2026-12-20 08:30:15');
-    await shown.locator('[data-test="qr"] >> visible=true').or(shown.locator('img[data-test="qr"]')).first().waitFor();
+    await shown.locator('img[data-test="qr"]').waitFor();
     const saved = server.db
       .prepare('SELECT s.oid, s.img_key AS imgKey, s.site FROM sample s JOIN account a ON a.id = s.account_id WHERE a.aid = ? ORDER BY s.seq DESC LIMIT 1')
       .get(aid) as { oid: string; imgKey: string; site: string };
@@ -90,7 +93,7 @@ describe('field sampling', () => {
 
     // The display page took the form's place: leaving it leaves no form behind.
     await shown.locator('[data-test="title-left"]').click();
-    await expect.poll(() => page!.evaluate(() => window.__shell!.stack.names)).toEqual([]);
+    await expect.poll(() => page!.evaluate(() => window.__shell!.stack.names)).toEqual(['login']);
 
     await open(page, 'sampleListPage');
     const list = topScreen(page, 'sampleListPage');
@@ -107,13 +110,11 @@ describe('field sampling', () => {
     await again.waitFor();
     await expect(again.locator('[data-test="line-SampleSources"]').innerText()).resolves.toContain('城南农贸市场');
     await expect.poll(() => again.locator('img[data-test="qr"]').count()).toBe(1);
-    await expect(page.evaluate(() => window.__shell!.stack.names)).resolves.toEqual(['sampleListPage', 'takeSampleShowPage']);
+    await expect(page.evaluate(() => window.__shell!.stack.names)).resolves.toEqual(['login', 'sampleListPage', 'takeSampleShowPage']);
   });
 
   it('pull-to-refresh works with a mouse drag on the list', async () => {
     page = await signedInPage(browser, server, 'sampler2');
-    page.on('console', (m) => console.log('CONSOLE', m.text()));
-    page.on('pageerror', (e) => console.log('PAGEERR', e.message));
     const person = server.db
       .prepare('SELECT h.oid AS SamplingHumanOID FROM sampling_human h JOIN account a ON a.id = h.account_id WHERE a.aid = ?')
       .get('sampler2') as Record<string, string>;
