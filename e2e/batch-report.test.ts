@@ -20,8 +20,15 @@ describe('report generation', () => {
     await expect.poll(() => first.locator('[data-test="record"]').count()).toBe(8);
     await expect(second.locator('[data-test="record"]').count()).resolves.toBe(0);
 
-    await first.locator('[data-test="load-more"]').click();
-    await expect.poll(() => first.locator('[data-test="record"]').count()).toBe(9);
+    // Eight more a tap, until every reading of the instrument is shown.
+    const serial = (await first.locator('.header-text').innerText()).split(/:\s*/).pop()!;
+    const { n: total } = suite.server.db.prepare('SELECT COUNT(*) AS n FROM detection_data WHERE device_sn = ?').get(serial) as { n: number };
+    expect(total).toBeGreaterThan(8);
+    for (let shown = 8; shown < total; ) {
+      await first.locator('[data-test="load-more"]').click();
+      shown = Math.min(total, shown + 8);
+      await expect.poll(() => first.locator('[data-test="record"]').count()).toBe(shown);
+    }
     await first.locator('[data-test="load-more"]').click();
     await expect.poll(() => toastsShown(page!)).toContain('已经加载全部数据！');
 

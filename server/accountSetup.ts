@@ -19,5 +19,5 @@ export function setUpNewAccount(db: Db, account: Account, config: ServerConfig):
   for (const { step } of steps) step(db, account, config);
 }
 
-/** Ranks of the steps: the test unit and persons first, then what stands on them. */
-export const SETUP_RANK = { account: 10, sampling: 20, detection: 30 } as const;
+/** Ranks of the steps: the test unit and persons first, then the instruments, then the demo samples measured on them. */
+export const SETUP_RANK = { account: 10, detection: 15, sampling: 20 } as const;

@@ -80,6 +80,8 @@ describe('the simulated instrument', () => {
     server = await createTestServer();
     const { account } = server.signIn();
     const person = server.db.prepare('SELECT oid FROM sampling_human WHERE account_id = ?').get(account.id) as { oid: string };
+    // The account's untested demo samples are measured first.
+    measureNewSamples(server.db, account, createRandom(1));
     server.db.prepare('INSERT INTO sample (oid, account_id, name, sampling_human_oid) VALUES (?, ?, ?, ?)').run('s-1', account.id, '菠菜', person.oid);
     const before = tubesOf(server, account.id).length;
     expect(measureNewSamples(server.db, account, createRandom(1))).toBe(1);

@@ -9,4 +9,7 @@ export const pages: Record<string, PageLoader> = {
   login: () => import('./login.vue'),
   mainCheckPage: () => import('./mainCheckPage.vue'),
   registerPage: () => import('./registerPage.vue'),
+  takeSamplePage: () => import('./takeSamplePage.vue'),
+  takeSampleShowPage: () => import('./takeSampleShowPage.vue'),
+  sampleListPage: () => import('./sampleListPage.vue'),
 };

@@ -5,7 +5,7 @@ import { bindPageHost, type BoundPageHost } from '../src/host/pageHost';
 import { installPlatform } from '../src/host/platform';
 import { PAGE_EVENT_SOURCE, PAGE_HOST } from '../src/host';
 import type { FinishCurrent, HttpAnswer, HttpRequest, PageEventPayload, PageHost } from '../src/host/types';
-import NImage from '../shell/components/NImage.vue';
+import { registerNativeViews } from '../shell/components';
 
 // The test host: the host application as a page sees it, with a store of the
 // real semantics, scripted HTTP answers and a log of what the page did.
@@ -58,7 +58,8 @@ export interface TestHost {
   mountPage(component: Component, options?: { pageName?: string; languageJson?: string; props?: Record<string, unknown> }): MountedPage;
 }
 
-// Host view components are drawn as plain placeholders in tests.
+// The toolkit's native views are the shell's own; host view components are
+// drawn as plain placeholders in tests.
 const hostViewNames = Object.keys(import.meta.glob('../shell/hostViews/*.vue')).map((f) =>
   f.replace(/^.*\//, '').replace(/\.vue$/, ''),
 );
@@ -129,7 +130,8 @@ export function createTestHost(initial: Record<string, string> = {}): TestHost {
             [PAGE_HOST as symbol]: bound.host,
             [PAGE_EVENT_SOURCE as symbol]: (type: string, payload: PageEventPayload) => bound.emitPageEvent(type, payload),
           },
-          components: { NImage, ...hostViewStubs },
+          plugins: [{ install: registerNativeViews }],
+          components: hostViewStubs,
         },
       });
       return {

@@ -278,7 +278,7 @@ const batch: RouteModule = (app, { db }) => {
     const page = Number(PageNum ?? 1);
     if (num < 1 || page < 1) return fail('分页参数无效');
     const rows = db
-      .prepare(`${TUBE_SELECT} WHERE d.account_id = ? AND d.device_sn = ? ORDER BY d.seq DESC LIMIT ? OFFSET ?`)
+      .prepare(`${TUBE_SELECT} WHERE d.account_id = ? AND d.device_sn = ? ORDER BY d.detection_time DESC, d.seq DESC LIMIT ? OFFSET ?`)
       .all(account.id, DeviceSN, num, (page - 1) * num) as TubeRow[];
     return ok([{ DetectionDataNewList: rows.map(detectionDataOf) }]);
   });

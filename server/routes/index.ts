@@ -2,6 +2,7 @@ import type { RouteModule } from '../app';
 import account from './account';
 import batch from './batch';
 import images from './images';
+import sampling from './sampling';
 
 // Every route file of the server, one per concern.
-export const routeModules: RouteModule[] = [images, account, batch];
+export const routeModules: RouteModule[] = [images, account, sampling, batch];

@@ -1,0 +1,39 @@
+import type { QrAnswer, SampleQrImageViewModule } from '../../src/host/modules/SampleQrImageViewModule';
+import { serverRoot } from '../../src/common/settings';
+import { deleteLocalFile, saveLocalFile } from '../localFiles';
+import type { ModuleContext } from './index';
+
+/** What a sample's QR image holds: the sample's address at the server, which names its id. */
+export function sampleQrText(sampleId: string): string {
+  return `${serverRoot()}?sample=${encodeURIComponent(sampleId)}`;
+}
+
+// QR images of samples, made as local files; the page's images are discarded
+// on clearQRcode and, at the latest, when the page ends.
+export default function createSampleQrImageViewModule(context: ModuleContext): SampleQrImageViewModule {
+  const made = new Set<string>();
+  const clear = () => {
+    for (const path of made) deleteLocalFile(path);
+    made.clear();
+  };
+  context.onPageEnd(clear);
+
+  return {
+    createQRcode(sampleId: string, _gardensAid: string, _imageAddress: string, callback: (answer: QrAnswer) => void) {
+      // The encoder loads with the first QR image, not with the shell.
+      void import('qrcode')
+        .then(({ default: QRCode }) => QRCode.toDataURL(sampleQrText(String(sampleId ?? '')), { errorCorrectionLevel: 'M', margin: 2, width: 450 }))
+        .then(async (dataUrl) => {
+          const blob = await (await fetch(dataUrl)).blob();
+          const path = saveLocalFile(blob, 'png');
+          made.add(path);
+          callback({ qrUrl: path });
+        })
+        .catch(() => context.toast('二维码生成失败', 1.5));
+    },
+    clearQRcode(callback?: (answer: { result: string }) => void) {
+      clear();
+      callback?.({ result: 'success' });
+    },
+  };
+}
