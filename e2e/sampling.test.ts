@@ -1,26 +1,11 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
 import jsQR from 'jsqr';
 import { fruitPicture } from '../server/pngImage';
-import { keepScreenshot, launchBrowser, signedInPage, startServer, topScreen, type RunningApp } from './helpers';
+import { browserSuite, keepScreenshot, signedInPage, topScreen } from './helpers';
 
-let server: RunningApp;
-let browser: Browser;
 let page: Page | undefined;
-
-beforeAll(async () => {
-  server = await startServer();
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-});
-afterEach(async (context) => {
-  if (context.task.result?.state === 'fail') await keepScreenshot(page, context.task.name);
-  await page?.context().close();
-  page = undefined;
-});
+const suite = browserSuite(() => page);
 
 const open = (p: Page, name: string) =>
   p.evaluate((n) => (window.__shell as unknown as { stack: { open(x: string): Promise<void> } }).stack.open(n), name);
@@ -42,11 +27,11 @@ async function decodeQr(p: Page, selector: string): Promise<string | undefined> 
 describe('field sampling', () => {
   it('takes a sample with photo, place and time, shows it with its QR image and finds it in the list', async () => {
     const aid = 'sampler1';
-    page = await signedInPage(browser, server, aid);
-    await page.context().grantPermissions(['geolocation'], { origin: server.url });
+    page = await signedInPage(suite.browser, suite.server, aid);
+    await page.context().grantPermissions(['geolocation'], { origin: suite.server.url });
     await page.context().setGeolocation({ latitude: 31.2304, longitude: 121.4737 });
     // The main menu stores the account's sampling person; stand in for it.
-    const person = server.db
+    const person = suite.server.db
       .prepare('SELECT h.oid AS SamplingHumanOID, h.name AS SamplingHumanName FROM sampling_human h JOIN account a ON a.id = h.account_id WHERE a.aid = ?')
       .get(aid) as Record<string, string>;
     await page.evaluate((text) => localStorage.setItem('qt:takeSamplePerson', text), JSON.stringify(person));
@@ -80,7 +65,7 @@ describe('field sampling', () => {
     await expect(shown.locator('[data-test="line-Name"]').innerText()).resolves.toContain('番茄');
     await expect(shown.locator('[data-test="line-SampleTime"]').innerText()).resolves.toContain('2026-12-20 08:30:15');
     await shown.locator('img[data-test="qr"]').waitFor();
-    const saved = server.db
+    const saved = suite.server.db
       .prepare('SELECT s.oid, s.img_key AS imgKey, s.site FROM sample s JOIN account a ON a.id = s.account_id WHERE a.aid = ? ORDER BY s.seq DESC LIMIT 1')
       .get(aid) as { oid: string; imgKey: string; site: string };
     expect(saved.imgKey).toMatch(/^photo\/.+\.png$/);
@@ -88,7 +73,7 @@ describe('field sampling', () => {
     await expect.poll(() => shown.locator('img[data-test="sample-photo"]').evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
     await expect.poll(() => shown.locator('img[data-test="qr"]').evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
     const content = await decodeQr(page, '.screen:not(.covered) img[data-test="qr"]');
-    expect(content).toBe(`${server.url}?sample=${saved.oid}`);
+    expect(content).toBe(`${suite.server.url}?sample=${saved.oid}`);
     await keepScreenshot(page, 'sample-display');
 
     // The display page took the form's place: leaving it leaves no form behind.
@@ -114,8 +99,8 @@ describe('field sampling', () => {
   });
 
   it('pull-to-refresh works with a mouse drag on the list', async () => {
-    page = await signedInPage(browser, server, 'sampler2');
-    const person = server.db
+    page = await signedInPage(suite.browser, suite.server, 'sampler2');
+    const person = suite.server.db
       .prepare('SELECT h.oid AS SamplingHumanOID FROM sampling_human h JOIN account a ON a.id = h.account_id WHERE a.aid = ?')
       .get('sampler2') as Record<string, string>;
     await page.evaluate((text) => localStorage.setItem('qt:takeSamplePerson', text), JSON.stringify(person));
