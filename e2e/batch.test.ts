@@ -84,6 +84,7 @@ describe('a report from simulated readings', () => {
     await ofType('对照组').nth(1).click();
     await editor.locator('[data-test="insert-contrast"]').click();
     await editor.locator('[data-test="type-box"]').getByText('对照组正常').waitFor();
+    await keepScreenshot(page, 'batch-control-dialog');
     await ok();
     await expect.poll(() => editor.locator('[data-test="contrast-summary"]').innerText()).toMatch(/\(2支\)$/);
 
@@ -95,6 +96,7 @@ describe('a report from simulated readings', () => {
       await editor.locator('[data-test="insert-sample"]').click();
       await editor.locator('[data-test="sample-name"]').getByText('上海青').waitFor();
       await editor.locator('[data-test="stage-drop-down"]').click();
+      if (stage === 1) await keepScreenshot(page, 'batch-sample-dialog');
       await editor.locator('[data-test="stage-option"]').nth(stage).click();
       await ok();
     }
