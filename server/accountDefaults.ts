@@ -1,10 +1,10 @@
 import { randomUUID } from 'node:crypto';
-import { registerAccountSetup, SETUP_RANK } from './accountSetup';
+import type { SetupStep } from './accountSetup';
 
 // A new account's test unit, rights, and its first sampling and detection
 // persons, so that a newly registered inspector reaches a full menu and can
 // take samples at once. The persons can be edited like any other.
-registerAccountSetup(SETUP_RANK.account, 'test unit, rights and persons', (db, account, config) => {
+export const setUpTestUnitAndPersons: SetupStep = (db, account, config) => {
   const org = db.prepare('SELECT org_oid AS orgOid FROM account WHERE id = ?').get(account.id) as { orgOid: string | null };
   const departmentOid = randomUUID();
   const unitNumber = String(account.id).padStart(4, '0');
@@ -20,4 +20,4 @@ registerAccountSetup(SETUP_RANK.account, 'test unit, rights and persons', (db, a
       `INSERT INTO ${table} (oid, account_id, name, detection_department, saved_at, seq) VALUES (?, ?, ?, ?, ?, 1)`,
     ).run(randomUUID(), account.id, account.aid, departmentOid, now);
   }
-});
+};

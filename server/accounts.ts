@@ -3,7 +3,6 @@ import { setUpNewAccount } from './accountSetup';
 import type { ServerConfig } from './config';
 import type { Db } from './db';
 import type { Account } from './session';
-import './accountDefaults';
 
 /** Adds a bare account with an already hashed password; the user name must be new. */
 export function insertAccount(db: Db, aid: string, passwordHash: string): Account {

@@ -8,25 +8,8 @@ import type { ServerConfig } from './config';
 import type { Db } from './db';
 import { fail } from './envelope';
 import { routeModules } from './routes';
-import { accountForToken, SESSION_COOKIE, type Account } from './session';
-
-declare module 'fastify' {
-  interface FastifyRequest {
-    /** The signed-in account; set on every biz request that passed the session check. */
-    account?: Account;
-  }
-  interface FastifyContextConfig {
-    /** A biz endpoint reachable without a session (registration). */
-    public?: boolean;
-  }
-}
-
-export interface RouteContext {
-  db: Db;
-  config: ServerConfig;
-}
-
-export type RouteModule = (app: FastifyInstance, context: RouteContext) => void | Promise<void>;
+import { accountForToken, SESSION_COOKIE } from './session';
+import './routeKit';
 
 export interface AppOptions {
   db: Db;
@@ -35,12 +18,6 @@ export interface AppOptions {
 }
 
 const isBiz = (url: string) => url.startsWith('/biz/');
-
-/** The signed-in account of a request that passed the session check. */
-export function accountOf(request: FastifyRequest): Account {
-  if (!request.account) throw Object.assign(new Error('请先登录'), { statusCode: 401 });
-  return request.account;
-}
 
 function settingsMeta(config: ServerConfig): string {
   const root = config.serverRoot.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);

@@ -1,5 +1,5 @@
 import { z } from 'zod';
-import { accountOf, type RouteModule } from '../app';
+import { accountOf, type RouteModule } from '../routeKit';
 import { createAccount, findAccountByName, userInfoOf } from '../accounts';
 import { fail, ok } from '../envelope';
 import { check, decodeMobileData } from '../mobileData';

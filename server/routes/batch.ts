@@ -1,8 +1,8 @@
 import { randomUUID } from 'node:crypto';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { z } from 'zod';
-import { accountOf, type RouteModule } from '../app';
-import { registerAccountSetup, SETUP_RANK } from '../accountSetup';
+import { accountOf, type RouteModule } from '../routeKit';
+import type { SetupStep } from '../accountSetup';
 import { createRandom, firstRuns, measureNewSamples, seedOf, stamp } from '../analyser';
 import type { Db } from '../db';
 import { fail, ok } from '../envelope';
@@ -165,7 +165,7 @@ const reportQuery = z.object({
 });
 
 /** The demo instruments of a new account, and the analyser's first runs on them. */
-registerAccountSetup(SETUP_RANK.detection, 'instruments and first detection data', (db, account) => {
+export const setUpInstruments: SetupStep = (db, account) => {
   const unit = db.prepare('SELECT oid FROM detection_department WHERE account_id = ?').get(account.id) as { oid: string } | undefined;
   const number = String(account.id).padStart(4, '0');
   const now = stamp(new Date());
@@ -177,7 +177,7 @@ registerAccountSetup(SETUP_RANK.detection, 'instruments and first detection data
     insert.run(randomUUID(), account.id, `JC-${number}-${n}`, `农残快检仪 ${n} 号`, 'RP-12', `RP12${number}0${n}`, '', unit?.oid ?? '', now, n),
   );
   firstRuns(db, account, createRandom(seedOf(account.oid)));
-});
+};
 
 const batch: RouteModule = (app, { db }) => {
   const flowTypes = (): FlowType[] =>

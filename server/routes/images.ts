@@ -1,4 +1,4 @@
-import type { RouteModule } from '../app';
+import type { RouteModule } from '../routeKit';
 
 // Stored pictures, addressed by their key: the image base followed by the key.
 const images: RouteModule = (app, { db }) => {

@@ -1,4 +1,4 @@
-import type { RouteModule } from '../app';
+import type { RouteModule } from '../routeKit';
 import account from './account';
 import batch from './batch';
 import images from './images';

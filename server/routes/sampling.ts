@@ -1,8 +1,8 @@
 import { randomBytes, randomUUID } from 'node:crypto';
 import multipart from '@fastify/multipart';
 import { z } from 'zod';
-import { accountOf, type RouteModule } from '../app';
-import { registerAccountSetup, SETUP_RANK } from '../accountSetup';
+import { accountOf, type RouteModule } from '../routeKit';
+import type { SetupStep } from '../accountSetup';
 import { createRandom, runTubes, sampleTubes, seedOf } from '../analyser';
 import type { Db } from '../db';
 import { fail, ok } from '../envelope';
@@ -228,7 +228,7 @@ const DEMO_SAMPLES: Array<{ name: string; sources: string; total: string; site: 
   { name: '黄瓜', sources: '城西农贸市场', total: '1kg', site: '城西农贸市场 8 号摊位', day: 4 },
 ];
 
-registerAccountSetup(SETUP_RANK.sampling, 'demo samples', (db, account) => {
+export const setUpDemoSamples: SetupStep = (db, account) => {
   const person = db
     .prepare('SELECT oid FROM sampling_human WHERE account_id = ? ORDER BY seq, rowid LIMIT 1')
     .get(account.id) as { oid: string } | undefined;
@@ -279,6 +279,6 @@ registerAccountSetup(SETUP_RANK.sampling, 'demo samples', (db, account) => {
       }
     }
   });
-});
+};
 
 export default sampling;
