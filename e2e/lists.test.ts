@@ -150,3 +150,34 @@ describe('a long sample-test list', () => {
     expect(await phone.screen.getByRole('button', { name: /样品3/ }).count()).toBe(0);
   });
 });
+
+describe('a long batch editor table', () => {
+  it('draws the rows in view of 5,000, each at its place, and a tap marks the row tapped', async () => {
+    const phone = await phoneWithSamples('lister-editor', 0);
+    page = phone.page;
+    const rows = Array.from({ length: 5000 }, (_, i) => ({ DetectionDataOID: `t${i}`, Type: 3, DABSMIN: `0.${String(i).padStart(4, '0')}`, Inhibition: '12.5', EditStatus: 0, order: i }));
+    await page.evaluate((text) => localStorage.setItem('qt:machineData', text), JSON.stringify(rows));
+    await page.evaluate((n) => (window.__shell as unknown as { stack: { open(x: string): Promise<void> } }).stack.open(n), 'editReportPage');
+    const editor = topScreen(page, 'editReportPage');
+    const drawn = editor.locator('[data-test="row"]');
+    await drawn.first().waitFor();
+    expect(await drawn.count()).toBeLessThan(40);
+    // The table is as tall as all its rows: 75 units each.
+    expect(await editor.locator('[data-test="rows"]').getAttribute('style')).toContain('height: 375000px');
+
+    await editor.locator('.body').evaluate((el) => (el.scrollTop = el.scrollHeight));
+    const last = editor.locator('[data-test="row"]', { hasText: '0.4999' });
+    await last.waitFor();
+    expect(await drawn.count()).toBeLessThan(40);
+    const box = await last.boundingBox();
+    if (!box) throw new Error('The last row is not drawn.');
+    // In view of the scrolling body, at the foot of the table.
+    const body = await editor.locator('.body').boundingBox();
+    expect(box.y).toBeGreaterThanOrEqual(body!.y);
+    expect(box.y + box.height).toBeLessThanOrEqual(body!.y + body!.height + 1);
+    await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
+    await expect.poll(() => last.getAttribute('aria-pressed')).toBe('true');
+    expect(await editor.locator('[data-test="row"][aria-pressed="true"]').count()).toBe(1);
+    await keepScreenshot(page, 'lists-editor-end');
+  });
+});
