@@ -3,6 +3,7 @@ import type { Db } from './db';
 import type { Account } from './session';
 import { setUpTestUnitAndPersons } from './accountDefaults';
 import { setUpInstruments } from './routes/batch';
+import { setUpDemoDevices } from './routes/devices';
 import { setUpDemoSamples } from './routes/sampling';
 
 // What a new account is given when it is made (its test unit, persons,
@@ -14,6 +15,7 @@ const steps: ReadonlyArray<readonly [name: string, step: SetupStep]> = [
   ['test unit, rights and persons', setUpTestUnitAndPersons],
   ['instruments and first detection data', setUpInstruments],
   ['demo samples measured on the instruments', setUpDemoSamples],
+  ['demo check equipment beside the instruments', setUpDemoDevices],
 ];
 
 export function setUpNewAccount(db: Db, account: Account, config: ServerConfig): void {
