@@ -12,9 +12,19 @@ const upload: RouteModule = (app, { db, config }) => {
       const account = accountForToken(db, request.cookies[SESSION_COOKIE], config.sessionHours);
       if (!account) return reply.code(401).send(fail('请先登录'));
       if (!request.isMultipart()) return reply.code(400).send(fail('请上传图片'));
-      const file = await request.file();
-      if (!file || file.fieldname !== 'myfile') return reply.code(400).send(fail('请上传图片'));
-      const bytes = await file.toBuffer();
+      let bytes: Buffer;
+      try {
+        const file = await request.file();
+        if (!file || file.fieldname !== 'myfile') return reply.code(400).send(fail('请上传图片'));
+        bytes = await file.toBuffer();
+      } catch (error) {
+        // The parser's own refusals (too large, too many parts) keep their status;
+        // a body it cannot read (no boundary, another boundary, cut off) is the client's fault.
+        const status = (error as { statusCode?: unknown }).statusCode;
+        if (typeof status === 'number' && status >= 400 && status < 500) throw error;
+        request.log.warn({ err: error }, 'unreadable upload');
+        return reply.code(400).send(fail('上传内容无效'));
+      }
       const kind = imageKind(bytes);
       if (!kind) return reply.code(415).send(fail('只能上传图片'));
       const key = storeImage(db, account.id, bytes, kind);
