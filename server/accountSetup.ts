@@ -4,7 +4,7 @@ import type { Account } from './session';
 import { setUpTestUnitAndPersons } from './accountDefaults';
 import { setUpInstruments } from './routes/batch';
 import { setUpDemoDevices } from './routes/devices';
-import { setUpDemoSamples } from './routes/sampling';
+import { setUpDemoSamples } from './demoSamples';
 
 // What a new account is given when it is made (its test unit, persons,
 // instruments, demo records). The steps run in this order inside the

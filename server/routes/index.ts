@@ -4,6 +4,7 @@ import batch from './batch';
 import devices from './devices';
 import images from './images';
 import sampling from './sampling';
+import upload from './upload';
 
 // Every route file of the server, one per concern.
-export const routeModules: RouteModule[] = [images, account, sampling, batch, devices];
+export const routeModules: RouteModule[] = [images, account, sampling, upload, batch, devices];
