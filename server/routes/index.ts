@@ -1,8 +1,10 @@
 import type { RouteModule } from '../routeKit';
 import account from './account';
 import batch from './batch';
+import devices from './devices';
 import images from './images';
 import sampling from './sampling';
+import upload from './upload';
 
 // Every route file of the server, one per concern.
-export const routeModules: RouteModule[] = [images, account, sampling, batch];
+export const routeModules: RouteModule[] = [images, account, sampling, upload, batch, devices];
