@@ -64,7 +64,20 @@ export async function buildApp({ db, config, logger = false }: AppOptions): Prom
   const indexFile = path.join(config.distDir, 'index.html');
   const assetsDir = path.join(config.distDir, 'assets');
   if (existsSync(assetsDir)) {
-    await app.register(fastifyStatic, { root: assetsDir, prefix: '/assets/', index: false, wildcard: true });
+    // Built files carry their content's hash in their name: cached for good. The
+    // build writes brotli and gzip copies, sent to a browser that takes them.
+    await app.register(fastifyStatic, {
+      root: assetsDir,
+      prefix: '/assets/',
+      index: false,
+      wildcard: true,
+      preCompressed: true,
+      cacheControl: false,
+      setHeaders(res) {
+        res.setHeader('Cache-Control', 'public, max-age=31536000, immutable');
+        res.setHeader('Vary', 'Accept-Encoding');
+      },
+    });
   }
   const servePage = async (_request: FastifyRequest, reply: FastifyReply) => {
     if (!existsSync(indexFile)) {
