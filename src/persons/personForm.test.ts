@@ -326,6 +326,14 @@ describe.each(EDITS)('$name loading', (form) => {
     expect(view.field('name').element.value).toBe('旧名');
   });
 
+  it('an unknown place leaves the address as typed', async () => {
+    const view = setUp(form);
+    await view.fill({ address: '城北路 9 号' });
+    view.places[0]!({ location: '' });
+    await settle();
+    expect(view.field('address').element.value).toBe('城北路 9 号');
+  });
+
   it('a load reply with state 0 shows its errmessage and fills nothing', async () => {
     const view = setUp(form);
     await settle();
