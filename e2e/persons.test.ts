@@ -53,7 +53,10 @@ const stackOf = (p: Page) => p.evaluate(() => window.__shell!.stack.names);
 
 const personsOf = (s: BrowserSuite, table: 'sampling_human' | 'detection_human', aid: string) =>
   s.server.db
-    .prepare(`SELECT h.oid, h.name, h.mobile_phone AS phone, h.img_key AS imgKey FROM ${table} h JOIN account a ON a.id = h.account_id WHERE a.aid = ?`)
+    .prepare(
+      `SELECT h.oid, h.name, h.mobile_phone AS phone, h.img_key AS imgKey
+         FROM ${table} h JOIN account a ON a.id = h.account_id WHERE a.aid = ?`,
+    )
     .all(aid) as Array<{ oid: string; name: string; phone: string; imgKey: string | null }>;
 
 /** Opens the hub from the menu and lets both of its person reads arrive. */
@@ -168,8 +171,10 @@ describe('persons', () => {
       await tap(page!, profile.locator('[data-test="title-left"]'));
       await hub.waitFor();
     };
-    await create('entry-4', 'createTestPersonnelPage', { name: '李检测', phone: '13600000002', email: 'li@example.cn', profile: '检测室主检' }, 'create-detection');
-    await create('entry-3', 'createTakeSamplePersonPage', { name: '赵取样', phone: '13600000003', email: 'zhao@example.cn', profile: '城北取样' }, 'create-sampling-2');
+    const detectorTyped = { name: '李检测', phone: '13600000002', email: 'li@example.cn', profile: '检测室主检' };
+    const samplerTyped = { name: '赵取样', phone: '13600000003', email: 'zhao@example.cn', profile: '城北取样' };
+    await create('entry-4', 'createTestPersonnelPage', detectorTyped, 'create-detection');
+    await create('entry-3', 'createTakeSamplePersonPage', samplerTyped, 'create-sampling-2');
     const [detector] = personsOf(suite, 'detection_human', aid);
     const [sampler] = personsOf(suite, 'sampling_human', aid);
     expect([detector?.name, sampler?.name]).toEqual(['李检测', '赵取样']);

@@ -105,7 +105,10 @@ const persons: RouteModule = (app, { db }) => {
         if (refused) return fail(refused);
         if (changeKind === 'inserted') {
           const oid = randomUUID();
-          const seq = (db.prepare(`SELECT COALESCE(MAX(seq), 0) + 1 AS seq FROM ${table} WHERE account_id = ?`).get(account.id) as { seq: number }).seq;
+          // A new person is listed after those the account already has.
+          const { seq } = db.prepare(`SELECT COALESCE(MAX(seq), 0) + 1 AS seq FROM ${table} WHERE account_id = ?`).get(account.id) as {
+            seq: number;
+          };
           db.prepare(
             `INSERT INTO ${table} (oid, account_id, name, mobile_phone, email, description, img_key, detection_department,
                                    saved_at, sort_number, work_phone, seq)
