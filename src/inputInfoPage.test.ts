@@ -69,9 +69,9 @@ describe('information-input hub', () => {
   type Event = ['reply', unknown] | ['signal', string];
   const ok = json({ state: 1, data: [{}] });
   describe.each([
-    { kind: samplingKind, button: 3 },
-    { kind: detectionKind, button: 4 },
-  ])('the $kind.persontype button', ({ kind, button }) => {
+    { kind: samplingKind, button: 3, persontype: 'samplingHuman', signal: 'deteleSamplePerson', createPage: 'createTakeSamplePersonPage' },
+    { kind: detectionKind, button: 4, persontype: 'detectionHuman', signal: 'deteleTestPerson', createPage: 'createTestPersonnelPage' },
+  ])('the $persontype button', ({ kind, button, persontype, signal, createPage }) => {
     it.each<[string, Event[], 'profile' | 'create']>([
       ['no reply yet', [], 'create'],
       ['a reply with state 1', [['reply', ok]], 'profile'],
@@ -89,13 +89,13 @@ describe('information-input hub', () => {
       await settle();
       for (const event of events) {
         if (event[0] === 'reply') request(kind).respond(event[1] as ReturnType<typeof json>);
-        else host.store.write(kind.signal, event[1]);
+        else host.store.write(signal, event[1]);
         await settle();
       }
       await tap(button);
       await settle();
-      expect(host.stored().persontype).toBe(kind.persontype);
-      expect(host.opened).toEqual([{ from: 'inputInfoPage', name: expected === 'profile' ? 'personPage' : kind.createPage, finishCurrent: 'false' }]);
+      expect(host.stored().persontype).toBe(persontype);
+      expect(host.opened).toEqual([{ from: 'inputInfoPage', name: expected === 'profile' ? 'personPage' : createPage, finishCurrent: 'false' }]);
     });
 
     it('the other kind\'s reply and signal leave this flag alone', async () => {
@@ -107,7 +107,7 @@ describe('information-input hub', () => {
       await settle();
       await tap(button);
       await settle();
-      expect(host.opened.map((o) => o.name)).toEqual([kind.createPage]);
+      expect(host.opened.map((o) => o.name)).toEqual([createPage]);
     });
   });
 

@@ -6,9 +6,11 @@ import { mobileDataBody, withQuery } from './common/wire';
 import { detectionKind, samplingKind, type PersonKind } from './persons/personKinds';
 import { languageJson, signedIn, timeline, USER } from './persons/personTestKit';
 
+// The wire names written out, so that a slip in the kind table shows.
+const NAMES = { samplingHuman: ['SamplingHumanOID', 'SamplingHumanName'], detectionHuman: ['DetectionHumanOID', 'DetectionHumanName'] };
 const personOf = (kind: PersonKind) => ({
-  [kind.idMember]: `${kind.record}-1`,
-  [kind.nameMember]: '王芳',
+  [NAMES[kind.persontype][0]!]: `${kind.record}-1`,
+  [NAMES[kind.persontype][1]!]: '王芳',
   MobilePhone: '13800000000',
   Email: 'wang@example.cn',
   Description: '负责城南片区的取样',
@@ -36,15 +38,33 @@ async function shown(kind: PersonKind, reply = json({ state: 1, data: [personOf(
 }
 
 describe.each([
-  { kind: samplingKind, title: '取样人员', editPage: 'editTakeSamplePage' },
-  { kind: detectionKind, title: '检测人员', editPage: 'editTestPersonPage' },
-])('the $kind.persontype profile', ({ kind, title, editPage }) => {
+  {
+    kind: samplingKind,
+    title: '取样人员',
+    editPage: 'editTakeSamplePage',
+    keys: ['takeSamplePerson', 'sampling_personnel'],
+    signal: 'deteleSamplePerson',
+    read: urlValues.getSamplingHuman,
+    save: urlValues.samplingHuman,
+    id: 'SamplingHumanOID',
+  },
+  {
+    kind: detectionKind,
+    title: '检测人员',
+    editPage: 'editTestPersonPage',
+    keys: ['TestPerson', 'detection_personnel'],
+    signal: 'deteleTestPerson',
+    read: urlValues.getDetectionHuman,
+    save: urlValues.saveDetectionHuman,
+    id: 'DetectionHumanOID',
+  },
+])('the $kind.persontype profile', ({ kind, title, editPage, keys, signal, read, save, id }) => {
   it('asks for the kind, shows the first person and stores it under the two keys, before and after filling the card', async () => {
     const { host, steps, find, title: titleText } = await shown(kind);
     expect(host.requests.map((r) => [r.method, r.url])).toEqual([
       [
         'GET',
-        withQuery(urlValues[kind.readKey], [
+        withQuery(read, [
           ['UserAID', USER.AID],
           ['UserOID', USER.OID],
         ]),
@@ -58,8 +78,8 @@ describe.each([
     expect(find('photo').attributes('data-src')).toBe(urlValues.imgbiz + 'photo/wang.png');
     const whole = JSON.stringify(personOf(kind));
     expect(steps).toEqual([
-      ['write', kind.storeKeys[0], whole],
-      ['write', kind.storeKeys[1], whole],
+      ['write', keys[0]!, whole],
+      ['write', keys[1]!, whole],
     ]);
   });
 
@@ -79,14 +99,14 @@ describe.each([
     await tap('choice-ok');
     expect(host.requests[1]).toMatchObject({
       method: 'POST',
-      url: urlValues[kind.saveKey],
-      body: mobileDataBody({ deleted: [{ [kind.idMember]: `${kind.record}-1` }] }),
+      url: save,
+      body: mobileDataBody({ deleted: [{ [id]: `${kind.record}-1` }] }),
     });
     host.requests[1]!.respond(json({ state: '1' }));
     await settle();
-    expect(steps).toEqual([['write', kind.signal, 'delete'], ['toast', '删除成功', 0.3], ['close']]);
-    expect(JSON.parse(host.stored()[kind.storeKeys[0]]!)).toEqual(personOf(kind));
-    expect(JSON.parse(host.stored()[kind.storeKeys[1]]!)).toEqual(personOf(kind));
+    expect(steps).toEqual([['write', signal, 'delete'], ['toast', '删除成功', 0.3], ['close']]);
+    expect(JSON.parse(host.stored()[keys[0]!]!)).toEqual(personOf(kind));
+    expect(JSON.parse(host.stored()[keys[1]!]!)).toEqual(personOf(kind));
   });
 
   it.each([
@@ -102,7 +122,7 @@ describe.each([
     host.requests[1]!.respond(reply);
     await settle();
     expect(steps).toEqual(expected);
-    expect(host.stored()[kind.signal]).toBeUndefined();
+    expect(host.stored()[signal]).toBeUndefined();
     expect(find('name').text()).toBe('王芳');
   });
 });

@@ -20,14 +20,36 @@ interface Form {
   kind: PersonKind;
   mode: 'create' | 'edit';
   title: string;
+  /** What a successful save does, in order. */
+  success: Array<'signal' | 'open' | 'toast'>;
 }
 
 const FORMS: Form[] = [
-  { name: 'createTakeSamplePersonPage', page: createTakeSamplePersonPage, kind: samplingKind, mode: 'create', title: '取样人员录入' },
-  { name: 'createTestPersonnelPage', page: createTestPersonnelPage, kind: detectionKind, mode: 'create', title: '检测人员录入' },
-  { name: 'editTakeSamplePage', page: editTakeSamplePage, kind: samplingKind, mode: 'edit', title: '编辑取样人员' },
-  { name: 'editTestPersonPage', page: editTestPersonPage, kind: detectionKind, mode: 'edit', title: '编辑检测人员' },
+  { name: 'createTakeSamplePersonPage', page: createTakeSamplePersonPage, kind: samplingKind, mode: 'create', title: '取样人员录入', success: ['signal', 'toast', 'open'] },
+  { name: 'createTestPersonnelPage', page: createTestPersonnelPage, kind: detectionKind, mode: 'create', title: '检测人员录入', success: ['signal', 'toast', 'open'] },
+  { name: 'editTakeSamplePage', page: editTakeSamplePage, kind: samplingKind, mode: 'edit', title: '编辑取样人员', success: ['signal', 'open', 'toast'] },
+  { name: 'editTestPersonPage', page: editTestPersonPage, kind: detectionKind, mode: 'edit', title: '编辑检测人员', success: ['open', 'signal', 'toast'] },
 ];
+// The wire names of each kind, written out here so that a slip in the kind table shows.
+const WIRE = {
+  samplingHuman: {
+    name: 'SamplingHumanName',
+    time: 'SamplingHumanTime',
+    id: 'SamplingHumanOID',
+    read: urlValues.getSamplingHuman,
+    save: urlValues.samplingHuman,
+    signal: 'deteleSamplePerson',
+  },
+  detectionHuman: {
+    name: 'DetectionHumanName',
+    time: 'DetectionHumanTime',
+    id: 'DetectionHumanOID',
+    read: urlValues.getDetectionHuman,
+    save: urlValues.saveDetectionHuman,
+    signal: 'deteleTestPerson',
+  },
+} as const;
+
 const CREATES = FORMS.filter((f) => f.mode === 'create');
 const EDITS = FORMS.filter((f) => f.mode === 'edit');
 
@@ -41,8 +63,8 @@ const typedFor = (form: Form): Partial<Record<Field, string>> => {
 };
 
 const storedPerson = (kind: PersonKind) => ({
-  [kind.idMember]: 'P-1',
-  [kind.nameMember]: '旧名',
+  [WIRE[kind.persontype].id]: 'P-1',
+  [WIRE[kind.persontype].name]: '旧名',
   MobilePhone: '139',
   Email: 'old@example.cn',
   Description: '旧简介',
@@ -77,10 +99,11 @@ const ready = async (form: Form) => (form.mode === 'edit' ? loaded(form) : setUp
 
 describe.each(FORMS)('$name', (form) => {
   const { kind } = form;
+  const w = WIRE[kind.persontype];
   const memberOrder =
     form.mode === 'create'
-      ? [kind.nameMember, 'Email', 'MobilePhone', 'Description', 'SortNumber', 'WorkPhone', 'DetectionDepartment', kind.timeMember, 'UserOID']
-      : [kind.nameMember, 'Email', 'MobilePhone', 'Description', 'SortNumber', 'WorkPhone', 'DetectionDepartment', kind.timeMember, kind.idMember];
+      ? [w.name, 'Email', 'MobilePhone', 'Description', 'SortNumber', 'WorkPhone', 'DetectionDepartment', w.time, 'UserOID']
+      : [w.name, 'Email', 'MobilePhone', 'Description', 'SortNumber', 'WorkPhone', 'DetectionDepartment', w.time, w.id];
 
   it('shows its title, the placeholder in every input, and the address field only when editing', async () => {
     const { page } = setUp(form);
@@ -106,32 +129,31 @@ describe.each(FORMS)('$name', (form) => {
     view.uploads[0]!.answer('null');
     await settle();
     expect(view.posts()).toHaveLength(1);
-    expect(view.posts()[0]!.url).toBe(urlValues[kind.saveKey]);
+    expect(view.posts()[0]!.url).toBe(w.save);
     const sent = sentChangeSet(view.posts()[0]!.body);
     expect(Object.keys(sent)).toEqual([form.mode === 'create' ? 'inserted' : 'updated']);
     const record = Object.values(sent)[0]![0]!;
     expect(Object.keys(record)).toEqual(memberOrder);
     expect(record).toMatchObject({
-      [kind.nameMember]: '王芳',
+      [w.name]: '王芳',
       Email: 'wang@example.cn',
       MobilePhone: '13800000000',
       Description: '负责城南片区',
       SortNumber: '',
       WorkPhone: '',
       DetectionDepartment: UNIT.DetectionDepartmentOID,
-      [kind.timeMember]: '2026-12-26 09:30:15',
-      ...(form.mode === 'create' ? { UserOID: USER.OID } : { [kind.idMember]: 'P-1' }),
+      [w.time]: '2026-12-26 09:30:15',
+      ...(form.mode === 'create' ? { UserOID: USER.OID } : { [w.id]: 'P-1' }),
     });
     view.steps.length = 0;
     view.posts()[0]!.respond(json({ state: 1 }));
     await settle();
     const expected: Record<string, unknown[]> = {
-      signal: form.mode === 'create' ? ['write', kind.signal, 'add'] : ['write', 'personPageClose', 'close'],
+      signal: form.mode === 'create' ? ['write', w.signal, 'add'] : ['write', 'personPageClose', 'close'],
       open: ['open', 'personPage', 'true'],
       toast: ['toast', form.mode === 'create' ? '创建成功' : '修改成功', 0.3],
     };
-    const order = form.mode === 'create' ? ['signal', 'toast', 'open'] : kind.editSuccessOrder;
-    expect(view.steps).toEqual(order.map((step) => expected[step]));
+    expect(view.steps).toEqual(form.success.map((step) => expected[step]));
   });
 
   it('a photo taken shows in the box, goes to the upload, and its last key ends the record', async () => {
@@ -219,7 +241,8 @@ describe.each(FORMS)('$name', (form) => {
     view.steps.length = 0;
     view.posts()[0]!.respond(json({ state: '0', errmessage: '名称已存在' }));
     await settle();
-    const failure = form.mode === 'edit' ? [['toast', '修改失败', 0.3]] : kind.createFailureShowsMessage ? [['toast', '名称已存在', 0.3]] : [];
+    const shown = { createTakeSamplePersonPage: [], createTestPersonnelPage: ['名称已存在'] }[form.name] ?? ['修改失败'];
+    const failure = shown.map((message) => ['toast', message, 0.3]);
     expect(view.steps).toEqual(failure);
     expect(view.host.opened).toEqual([]);
     expect(view.field('name').element.value).toBe('王芳');
@@ -302,6 +325,7 @@ describe.each(CREATES)('$name without a signed-in user', (form) => {
 
 describe.each(EDITS)('$name loading', (form) => {
   const { kind } = form;
+  const w = WIRE[kind.persontype];
 
   it('loads the person of its kind and fills the form; the place fills the address alone', async () => {
     const view = setUp(form);
@@ -309,13 +333,13 @@ describe.each(EDITS)('$name loading', (form) => {
     expect(view.host.requests.map((r) => [r.method, r.url])).toEqual([
       [
         'GET',
-        withQuery(urlValues[kind.readKey], [
+        withQuery(w.read, [
           ['UserAID', USER.AID],
           ['UserOID', USER.OID],
         ]),
       ],
     ]);
-    view.host.requests[0]!.respond(json({ state: '1', data: [storedPerson(kind), { [kind.nameMember]: '第二人' }] }));
+    view.host.requests[0]!.respond(json({ state: '1', data: [storedPerson(kind), { [w.name]: '第二人' }] }));
     await settle();
     const values = (['name', 'phone', 'email', 'address', 'profile'] as const).map((f) => view.field(f).element.value);
     expect(values).toEqual(['旧名', '139', 'old@example.cn', '', '旧简介']);
