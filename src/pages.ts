@@ -12,4 +12,10 @@ export const pages: Record<string, PageLoader> = {
   takeSamplePage: () => import('./takeSamplePage.vue'),
   takeSampleShowPage: () => import('./takeSampleShowPage.vue'),
   sampleListPage: () => import('./sampleListPage.vue'),
+  inputInfoPage: () => import('./inputInfoPage.vue'),
+  personPage: () => import('./personPage.vue'),
+  createTakeSamplePersonPage: () => import('./createTakeSamplePersonPage.vue'),
+  createTestPersonnelPage: () => import('./createTestPersonnelPage.vue'),
+  editTakeSamplePage: () => import('./editTakeSamplePage.vue'),
+  editTestPersonPage: () => import('./editTestPersonPage.vue'),
 };
