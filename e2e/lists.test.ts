@@ -34,7 +34,7 @@ async function phoneWithSamples(aid: string, count: number) {
   await context.addCookies([{ name: SESSION_COOKIE, value: createSession(server.db, account.id, 1), url: server.url, httpOnly: true, sameSite: 'Strict' }]);
   await context.addInitScript(
     (entries) => {
-      for (const [key, value] of entries) localStorage.setItem(key, value);
+      for (const [key, value] of entries) localStorage.setItem(key as string, value as string);
     },
     [
       ['qt:userInfo', JSON.stringify(userInfoOf(server.db, account))],

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { createRandom, inhibitionOf, measureNewSamples, ppmOf, readTube, runTubes, sampleTubes } from './analyser';
+import { createRandom, inhibitionOf, MEASURE_STEP, measureBacklogLater, measureNewSamples, ppmOf, readTube, runTubes, sampleTubes } from './analyser';
+import { bizPath } from './routes/paths';
 import { createTestServer, type TestServer } from './testing';
 
 let server: TestServer | undefined;
@@ -100,5 +101,91 @@ describe('the simulated instrument', () => {
     server.db.prepare('INSERT INTO sample (oid, account_id, name, sampling_human_oid) VALUES (?, ?, ?, ?)').run('s-2', account.id, '白菜', person.oid);
     measureNewSamples(server.db, account, createRandom(2));
     expect(tubesOf(server, account.id).slice(before + 2).map((t) => t.type)).toEqual([1, 1, 2, 2, 2, 3, 3]);
+  });
+
+  it('follows the controls a run adds: each sample tube is measured against the latest control before it', async () => {
+    server = await createTestServer();
+    const { account } = server.signIn();
+    const sn = 'SN-R';
+    runTubes(server.db, account, sn, [{ type: 2 }, ...sampleTubes(), { type: 2 }, ...sampleTubes()], createRandom(5));
+    const tubes = tubesOf(server, account.id).filter((t) => t.device_sn === sn);
+    let control = Number.NaN;
+    for (const t of tubes) {
+      if (t.type === 2) control = Number(t.dabsmin);
+      else expect(Number(t.inhibition)).toBeCloseTo(inhibitionOf(Number(t.dabsmin), control), 1);
+    }
+  });
+});
+
+describe('a backlog of new field samples', () => {
+  const addSamples = (s: TestServer, accountId: number, count: number) => {
+    const person = s.db.prepare('SELECT oid FROM sampling_human WHERE account_id = ?').get(accountId) as { oid: string };
+    const insert = s.db.prepare('INSERT INTO sample (oid, account_id, name, sampling_human_oid, seq) VALUES (?, ?, ?, ?, ?)');
+    for (let i = 1; i <= count; i++) insert.run(`new-${i}`, accountId, `样品${i}`, person.oid, 1000 + i);
+  };
+  const measuredOnce = (s: TestServer, accountId: number) =>
+    s.db
+      .prepare(
+        `SELECT s.oid, COUNT(d.oid) AS tubes FROM sample s LEFT JOIN detection_data d ON d.sample_oid = s.oid
+          WHERE s.account_id = ? AND s.oid LIKE 'new-%' GROUP BY s.oid`,
+      )
+      .all(accountId) as Array<{ oid: string; tubes: number }>;
+  const settled = async (s: TestServer, accountId: number) => {
+    for (let i = 0; i < 200; i++) {
+      const left = s.db.prepare('SELECT COUNT(*) AS n FROM sample WHERE account_id = ? AND measured = 0').get(accountId) as { n: number };
+      if (left.n === 0) return;
+      await new Promise((r) => setImmediate(r));
+    }
+    throw new Error('The backlog was never measured.');
+  };
+
+  it('is measured a step at a time, oldest first, each sample once, its tubes stamped as one run', async () => {
+    server = await createTestServer();
+    const { account } = server.signIn();
+    measureNewSamples(server.db, account, createRandom(1));
+    addSamples(server, account.id, 2 * MEASURE_STEP + 7);
+    const end = new Date('2026-12-26T10:00:00');
+    expect(measureNewSamples(server.db, account, createRandom(3), end)).toBe(MEASURE_STEP);
+    const first = measuredOnce(server, account.id).filter((r) => r.tubes > 0).map((r) => Number(r.oid.slice(4)));
+    expect(first.sort((a, b) => a - b)).toEqual(Array.from({ length: MEASURE_STEP }, (_, i) => i + 1));
+
+    measureBacklogLater(server.db, account, end);
+    measureBacklogLater(server.db, account, end);
+    await settled(server, account.id);
+    expect(measuredOnce(server, account.id).map((r) => r.tubes)).toEqual(Array(2 * MEASURE_STEP + 7).fill(2));
+    // In tube order the times never go back, and the last tube is at the run's end.
+    const times = (
+      server.db
+        .prepare(`SELECT d.detection_time AS t FROM detection_data d JOIN sample s ON s.oid = d.sample_oid WHERE s.oid LIKE 'new-%' ORDER BY d.seq`)
+        .all() as Array<{ t: string }>
+    ).map((r) => r.t);
+    expect([...times].sort()).toEqual(times);
+    expect(times.at(-1)).toBe('2026-12-26 10:00:00');
+  });
+
+  it('the first instrument read measures one step and answers; the rest follows after the reply', async () => {
+    server = await createTestServer();
+    const { account, cookie } = server.signIn();
+    await server.app.inject({ url: bizPath('getDetectionReport'), cookies: cookie });
+    await settled(server, account.id);
+    addSamples(server, account.id, 3 * MEASURE_STEP);
+    const reply = await server.app.inject({ url: bizPath('getDetectionReport'), cookies: cookie });
+    expect(reply.json().state).toBe(1);
+    const measuredNow = measuredOnce(server, account.id).filter((r) => r.tubes > 0).length;
+    expect(measuredNow).toBeGreaterThanOrEqual(MEASURE_STEP);
+    expect(measuredNow).toBeLessThan(3 * MEASURE_STEP);
+    await settled(server, account.id);
+    expect(measuredOnce(server, account.id).every((r) => r.tubes === 2)).toBe(true);
+  });
+
+  it('stops without a fault when the database closes meanwhile', async () => {
+    server = await createTestServer();
+    const { account } = server.signIn();
+    addSamples(server, account.id, 3 * MEASURE_STEP);
+    measureBacklogLater(server.db, account);
+    server.db.close();
+    await new Promise((r) => setImmediate(r));
+    await new Promise((r) => setImmediate(r));
+    expect(server.db.open).toBe(false);
   });
 });

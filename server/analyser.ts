@@ -120,8 +120,10 @@ export function runTubes(db: Db, account: Account, deviceSn: string, plan: TubeP
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 0, ?)`,
   );
   const ids: string[] = [];
+  // The latest control tube, looked up once and followed as the run adds control tubes.
+  let control = latestControlRate(db, account, deviceSn);
+  const measured = db.prepare('UPDATE sample SET measured = 1 WHERE oid = ? AND account_id = ?');
   plan.forEach((tube, i) => {
-    const control = latestControlRate(db, account, deviceSn);
     const baseRate = control ?? round(between(rng, 0.3, 0.42), 3);
     let rate: number;
     if (tube.type === 3) rate = baseRate * (1 - residueInhibition(rng) / 100);
@@ -160,6 +162,8 @@ export function runTubes(db: Db, account: Account, deviceSn: string, plan: TubeP
       tube.type === 3 ? (tube.sampleOid ?? null) : null,
       seq++,
     );
+    if (tube.type === 2 && reading.dabsmin > 0) control = Number(fixed(reading.dabsmin, 3));
+    if (tube.type === 3 && tube.sampleOid) measured.run(tube.sampleOid, account.id);
     ids.push(oid);
   });
   return ids;
@@ -180,34 +184,75 @@ function devicesOf(db: Db, account: Account): string[] {
   ).map((d) => d.sn);
 }
 
+/** Field samples measured in one step; a longer backlog is measured in further steps. */
+export const MEASURE_STEP = 25;
+
 /**
- * Measures every field sample of the account that has no tube yet, on the
- * account's first instrument, preceded by fresh enzyme-activity and control
- * tubes when that instrument has none unfiled. Returns the number of samples measured.
+ * Measures the account's field samples that have no tube yet, oldest first, on
+ * the account's first instrument, preceded by fresh enzyme-activity and control
+ * tubes when that instrument has none unfiled. At most `limit` samples are
+ * measured; the tubes of the whole backlog are stamped as one run whose last
+ * tube is at `end`, so that a backlog measured in steps reads as one run.
+ * Returns the number of samples measured.
  */
-export function measureNewSamples(db: Db, account: Account, rng: Random = Math.random, end = new Date()): number {
+export function measureNewSamples(db: Db, account: Account, rng: Random = Math.random, end = new Date(), limit = MEASURE_STEP): number {
+  return measureStep(db, account, rng, end, limit).measured;
+}
+
+/** One step: `looked` samples were taken from the backlog, `measured` of them measured. */
+function measureStep(db: Db, account: Account, rng: Random, end: Date, limit: number): { looked: number; measured: number } {
+  const none = { looked: 0, measured: 0 };
   const [deviceSn] = devicesOf(db, account);
-  if (deviceSn === undefined) return 0;
-  const samples = db
-    .prepare(
-      `SELECT s.oid FROM sample s WHERE s.account_id = ?
-         AND NOT EXISTS (SELECT 1 FROM detection_data d WHERE d.sample_oid = s.oid)
-       ORDER BY s.seq, s.rowid`,
-    )
-    .all(account.id) as Array<{ oid: string }>;
-  if (samples.length === 0) return 0;
+  if (deviceSn === undefined) return none;
+  const waiting = db
+    .prepare('SELECT oid FROM sample WHERE account_id = ? AND measured = 0 ORDER BY seq, rowid LIMIT ?')
+    .all(account.id, limit) as Array<{ oid: string }>;
+  if (waiting.length === 0) return none;
+  const hasTube = db.prepare('SELECT 1 FROM detection_data WHERE sample_oid = ? LIMIT 1');
+  const markMeasured = db.prepare('UPDATE sample SET measured = 1 WHERE oid = ?');
+  const samples = waiting.filter((s) => {
+    // Samples given their tubes some other way (the demo data) are only marked.
+    if (hasTube.get(s.oid) === undefined) return true;
+    markMeasured.run(s.oid);
+    return false;
+  });
+  const later = (db.prepare('SELECT COUNT(*) AS n FROM sample WHERE account_id = ? AND measured = 0').get(account.id) as { n: number }).n - samples.length;
+  if (samples.length === 0) return { looked: waiting.length, measured: 0 };
   const unfiled = (type: number) =>
-    (
-      db
-        .prepare('SELECT COUNT(*) AS n FROM detection_data WHERE account_id = ? AND device_sn = ? AND type = ? AND edit_status = 0')
-        .get(account.id, deviceSn, type) as { n: number }
-    ).n;
+    db.prepare('SELECT 1 FROM detection_data WHERE account_id = ? AND device_sn = ? AND type = ? AND edit_status = 0 LIMIT 1').get(account.id, deviceSn, type) !==
+    undefined;
   const plan: TubePlan[] = [];
-  if (unfiled(1) === 0) plan.push({ type: 1 }, { type: 1 });
-  if (unfiled(2) === 0) plan.push({ type: 2 }, { type: 2 }, { type: 2 });
+  if (!unfiled(1)) plan.push({ type: 1 }, { type: 1 });
+  if (!unfiled(2)) plan.push({ type: 2 }, { type: 2 }, { type: 2 });
   for (const s of samples) plan.push(...sampleTubes(s.oid));
-  db.transaction(() => runTubes(db, account, deviceSn, plan, rng, end))();
-  return samples.length;
+  const stepEnd = new Date(end.getTime() - Math.max(0, later) * 2 * TUBE_INTERVAL_MS);
+  db.transaction(() => runTubes(db, account, deviceSn, plan, rng, stepEnd))();
+  return { looked: waiting.length, measured: samples.length };
+}
+
+const backlogs = new WeakMap<Db, Set<number>>();
+
+/**
+ * Measures the rest of the account's backlog in steps of `MEASURE_STEP`
+ * samples, each in a turn of its own, so that no read waits for a long
+ * backlog and other requests are served between the steps.
+ */
+export function measureBacklogLater(db: Db, account: Account, end = new Date()): void {
+  let busy = backlogs.get(db);
+  if (!busy) backlogs.set(db, (busy = new Set()));
+  if (busy.has(account.id)) return;
+  busy.add(account.id);
+  const step = () => {
+    let more = false;
+    try {
+      more = db.open && measureStep(db, account, Math.random, end, MEASURE_STEP).looked === MEASURE_STEP;
+    } catch {
+      // The database was closed or the account removed meanwhile: nothing left to measure.
+    }
+    if (more) setImmediate(step);
+    else busy.delete(account.id);
+  };
+  setImmediate(step);
 }
 
 /**

@@ -1,7 +1,7 @@
 import { localFileUrl } from './localFiles';
 
 // The pictures that come with the application, by resource name.
-const shipped = import.meta.glob('./images/*.{svg,png}', { eager: true, query: '?url', import: 'default' }) as Record<
+const shipped = import.meta.glob('./images/*.{svg,png}', { eager: true, query: '?no-inline', import: 'default' }) as Record<
   string,
   string
 >;

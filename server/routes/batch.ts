@@ -3,7 +3,7 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import { z } from 'zod';
 import { accountOf, type RouteModule } from '../routeKit';
 import type { SetupStep } from '../accountSetup';
-import { createRandom, firstRuns, measureNewSamples, seedOf, stamp } from '../analyser';
+import { createRandom, firstRuns, measureBacklogLater, measureNewSamples, seedOf, stamp } from '../analyser';
 import type { Db } from '../db';
 import { fail, ok } from '../envelope';
 import { check, decodeMobileData } from '../mobileData';
@@ -263,7 +263,10 @@ const batch: RouteModule = (app, { db }) => {
     const account = DeviceSN === undefined ? entitled(request, DETECTION_RIGHT, TRACE_RIGHT) : entitled(request);
     if (!account) return fail(NO_RIGHT);
     if (DeviceSN === undefined) {
-      measureNewSamples(db, account);
+      // A long backlog of new field samples is measured in steps after this reply.
+      const now = new Date();
+      measureNewSamples(db, account, Math.random, now);
+      measureBacklogLater(db, account, now);
       const devices = db
         .prepare(
           `SELECT v.serial_number AS DeviceSN,

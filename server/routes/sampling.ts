@@ -24,6 +24,26 @@ const sampleSchema = z.object({
   imgKey: text(200).optional(),
 });
 
+// The sample-test list shows a sample's name, source, place, time and photo,
+// and opens it by its id: only those are read, newest first.
+type ListRow = [string, string, string, string, string, string | null, number];
+interface ListedSample {
+  DDSampleGroupOID: string;
+  Name: string;
+  SampleSources: string;
+  SampleSite: string;
+  SampleTime: string;
+  imgKey: string | null;
+}
+const listRows = (db: Db) =>
+  db
+    .prepare(
+      `SELECT s.oid, s.name, s.sources, s.site, s.sample_time, s.img_key,
+              EXISTS (SELECT 1 FROM detection_data d WHERE d.sample_oid = s.oid) AS tested
+         FROM sample s WHERE s.account_id = ? AND s.sampling_human_oid = ? ORDER BY s.seq DESC`,
+    )
+    .raw(true);
+
 const owns = (db: Db, table: 'sampling_human' | 'detection_human', oid: string, accountId: number) =>
   db.prepare(`SELECT 1 FROM ${table} WHERE oid = ? AND account_id = ?`).get(oid, accountId) !== undefined;
 
@@ -74,11 +94,11 @@ const sampling: RouteModule = (app, { db }) => {
     const account = accountOf(request);
     const person = request.query.SamplingHumanOID;
     if (typeof person !== 'string' || person === '') return ok([[], []]);
-    const rows = db
-      .prepare(`${SAMPLE_SELECT} WHERE s.account_id = ? AND s.sampling_human_oid = ? ORDER BY s.seq DESC`)
-      .all(account.id, person) as SampleRow[];
-    const tested = rows.filter((r) => r.tested).map(sampleInfo);
-    const untested = rows.filter((r) => !r.tested).map(sampleInfo);
+    const tested: ListedSample[] = [];
+    const untested: ListedSample[] = [];
+    for (const [oid, name, sources, site, time, imgKey, isTested] of listRows(db).all(account.id, person) as ListRow[]) {
+      (isTested ? tested : untested).push({ DDSampleGroupOID: oid, Name: name, SampleSources: sources, SampleSite: site, SampleTime: time, imgKey });
+    }
     return ok([tested, untested]);
   });
 
