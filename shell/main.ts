@@ -5,6 +5,7 @@ import { installPlatform } from '../src/host/platform';
 import { pages } from '../src/pages';
 import { browserBackend } from './browserStore';
 import { createHttpClient } from './http';
+import { createPreloader } from './preload';
 import { moduleFactories } from './modules';
 import { ScreenStack } from './stack';
 import { languageJson } from './texts';
@@ -38,6 +39,7 @@ installPlatform({ http, toast });
 // The host opens the sign-in page first.
 const START_PAGE = 'login';
 
+const preloader = createPreloader(pages);
 const stack = new ScreenStack({
   container,
   pages,
@@ -48,6 +50,7 @@ const stack = new ScreenStack({
   languageJson: () => languageJson,
   onChange: () => {
     emptyScreen.hidden = stack.names.length > 0;
+    preloader.preloadAfter(stack.top?.name);
   },
 });
 window.__shell = { toasts, stack };

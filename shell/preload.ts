@@ -1,0 +1,68 @@
+import type { PageLoader } from '../src/pages';
+
+// While the phone is idle, the shell loads what the page on top can open next
+// (the pages' chunks and the QR encoder), so that a tap opens them at once
+// instead of waiting for a fetch and a compile. Names not (yet) built are skipped.
+
+export const nextPages: Readonly<Record<string, readonly string[]>> = {
+  login: ['mainCheckPage', 'registerPage'],
+  registerPage: ['login'],
+  mainCheckPage: ['takeSamplePage', 'sampleListPage', 'generateReportPage', 'inputInfoPage', 'devicePage'],
+  takeSamplePage: ['takeSampleShowPage'],
+  sampleListPage: ['takeSampleShowPage'],
+  generateReportPage: ['editReportPage'],
+  inputInfoPage: ['personPage', 'createTakeSamplePersonPage', 'createTestPersonnelPage', 'testUnitPage', 'checkEquipmentListPage'],
+  personPage: ['editTakeSamplePage', 'editTestPersonPage', 'createTakeSamplePersonPage', 'createTestPersonnelPage'],
+};
+
+/** What a page needs besides its chunk, loaded with it. */
+export const pageExtras: Readonly<Record<string, ReadonlyArray<() => Promise<unknown>>>> = {
+  // The sample display draws a QR image as soon as its reply is in.
+  takeSampleShowPage: [() => import('qrcode')],
+};
+
+type Idle = (run: () => void) => void;
+
+const whenIdle: Idle = (run) => {
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(() => run(), { timeout: 2000 });
+  else setTimeout(run, 200);
+};
+
+/** Loads, one at a time while idle, what the named page can open next. */
+export function createPreloader(pages: Record<string, PageLoader>, idle: Idle = whenIdle) {
+  const started = new Set<string>();
+  const queue: Array<() => Promise<unknown>> = [];
+  let running = false;
+
+  const pump = () => {
+    const next = queue.shift();
+    if (!next) {
+      running = false;
+      return;
+    }
+    running = true;
+    idle(() => {
+      // A chunk that fails to load now is fetched again when opened.
+      next().catch(() => undefined).finally(pump);
+    });
+  };
+
+  const want = (key: string, load: () => Promise<unknown>) => {
+    if (started.has(key)) return;
+    started.add(key);
+    queue.push(load);
+  };
+
+  return {
+    /** Called whenever another page is on top. */
+    preloadAfter(name: string | undefined) {
+      if (name === undefined) return;
+      for (const page of nextPages[name] ?? []) {
+        if (!Object.hasOwn(pages, page)) continue;
+        want(`page:${page}`, pages[page] as PageLoader);
+        (pageExtras[page] ?? []).forEach((load, i) => want(`extra:${page}:${i}`, load));
+      }
+      if (!running) pump();
+    },
+  };
+}
