@@ -4,6 +4,7 @@ import type { Db } from '../db';
 import { fail, ok } from '../envelope';
 import { check, decodeChangeSet, decodeMobileData } from '../mobileData';
 import { insertSample, SAMPLE_SELECT, sampleInfo, type SampleRow } from '../samples';
+import { sampleListText } from '../sampleList';
 import { bizPath } from './paths';
 
 // Field samples: saving one, showing one, the sampling person's samples split
@@ -23,26 +24,6 @@ const sampleSchema = z.object({
   Identifier: z.union([z.number(), z.string().max(20)]).optional(),
   imgKey: text(200).optional(),
 });
-
-// The sample-test list shows a sample's name, source, place, time and photo,
-// and opens it by its id: only those are read, newest first.
-type ListRow = [string, string, string, string, string, string | null, number];
-interface ListedSample {
-  DDSampleGroupOID: string;
-  Name: string;
-  SampleSources: string;
-  SampleSite: string;
-  SampleTime: string;
-  imgKey: string | null;
-}
-const listRows = (db: Db) =>
-  db
-    .prepare(
-      `SELECT s.oid, s.name, s.sources, s.site, s.sample_time, s.img_key,
-              EXISTS (SELECT 1 FROM detection_data d WHERE d.sample_oid = s.oid) AS tested
-         FROM sample s WHERE s.account_id = ? AND s.sampling_human_oid = ? ORDER BY s.seq DESC`,
-    )
-    .raw(true);
 
 const owns = (db: Db, table: 'sampling_human' | 'detection_human', oid: string, accountId: number) =>
   db.prepare(`SELECT 1 FROM ${table} WHERE oid = ? AND account_id = ?`).get(oid, accountId) !== undefined;
@@ -90,16 +71,11 @@ const sampling: RouteModule = (app, { db }) => {
     return ok([sampleInfo(row)]);
   });
 
-  app.get<{ Querystring: { SamplingHumanOID?: unknown } }>(bizPath('getSampleTestData'), async (request) => {
+  app.get<{ Querystring: { SamplingHumanOID?: unknown } }>(bizPath('getSampleTestData'), async (request, reply) => {
     const account = accountOf(request);
     const person = request.query.SamplingHumanOID;
     if (typeof person !== 'string' || person === '') return ok([[], []]);
-    const tested: ListedSample[] = [];
-    const untested: ListedSample[] = [];
-    for (const [oid, name, sources, site, time, imgKey, isTested] of listRows(db).all(account.id, person) as ListRow[]) {
-      (isTested ? tested : untested).push({ DDSampleGroupOID: oid, Name: name, SampleSources: sources, SampleSite: site, SampleTime: time, imgKey });
-    }
-    return ok([tested, untested]);
+    return reply.type('application/json; charset=utf-8').send(await sampleListText(db, account.id, person));
   });
 
   app.get<{ Querystring: { keyword?: unknown } }>(bizPath('getFruitsVegetablesType'), async (request) => {
