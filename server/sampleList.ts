@@ -8,7 +8,7 @@ import type { Db } from './db';
 // holds up another user's short read, the list is read and written out in
 // slices, other requests being served between them, and long lists take turns.
 
-const SLICE = 1000;
+const SLICE = 2000;
 
 type ListRow = [oid: string, name: string, sources: string, site: string, time: string, imgKey: string | null, tested: number, seq: number, rowid: number];
 

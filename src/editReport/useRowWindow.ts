@@ -1,4 +1,4 @@
-import { computed, onBeforeUnmount, onMounted, ref, watch, type Ref } from 'vue';
+import { computed, onBeforeUnmount, onMounted, ref, type Ref } from 'vue';
 
 // Which rows of a long table are drawn: those in view of the scrolling box that
 // holds the table, and a few more either side. The rows keep their place (a
@@ -12,7 +12,7 @@ export function useRowWindow(options: {
   scroller: Ref<HTMLElement | undefined>;
   /** The rows' box inside it. */
   rowsBox: Ref<HTMLElement | undefined>;
-  count: Ref<number>;
+  count: Readonly<Ref<number>>;
   rowHeight: number;
   margin?: number;
 }) {
@@ -38,22 +38,22 @@ export function useRowWindow(options: {
     if (scroller.value) scrollTop.value = scroller.value.scrollTop;
   };
 
+  // Sizes are read when the browser reports a change of size, after its layout:
+  // reading them while the page is being built would force a layout of its own.
   let resizes: ResizeObserver | undefined;
   onMounted(() => {
-    measure();
     scroller.value?.addEventListener('scroll', onScroll, { passive: true });
     if (typeof ResizeObserver !== 'undefined' && scroller.value) {
       resizes = new ResizeObserver(measure);
       resizes.observe(scroller.value);
-      // What sits above the rows may grow or shrink (the summaries).
-      for (const child of Array.from(scroller.value.children)) resizes.observe(child);
+      // What sits above the rows may grow or shrink (the summaries); the rows grow with their count.
+      for (const box of [...Array.from(scroller.value.children), rowsBox.value]) if (box) resizes.observe(box);
     }
   });
   onBeforeUnmount(() => {
     scroller.value?.removeEventListener('scroll', onScroll);
     resizes?.disconnect();
   });
-  watch(count, () => measure(), { flush: 'post' });
 
   const range = computed(() => {
     if (viewHeight.value <= 0) return { first: 0, end: Math.min(count.value, FIRST_ROWS) };
