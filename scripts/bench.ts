@@ -465,7 +465,7 @@ async function browserFigures(browser: Browser, s: Seeded, url: string) {
         // As a user gets there: the page before it is open, and the phone has been idle a moment.
         if (from !== 'login') await openPage(screen.page, from, '');
         if (name === 'benchEmptyPage') await screen.page.evaluate((chunk) => import(/* @vite-ignore */ `/assets/${chunk}`), EMPTY_CHUNK);
-        await screen.page.waitForTimeout(1500);
+        await screen.page.waitForTimeout(2500);
       }
       runs.push(await openPage(screen.page, name, ready));
       if (i === repeat - 1) {
@@ -526,12 +526,18 @@ async function firstLoad(browser: Browser, url: string) {
   const context = await browser.newContext({ viewport: VIEWPORT, deviceScaleFactor: 2, hasTouch: true, isMobile: true });
   const page = await context.newPage();
   const files = new Set<string>();
-  page.on('response', (r) => {
+  // What the sign-in page needs: asked for before it was drawn, and the pictures it shows.
+  // What the shell loads afterwards while idle (the pages it can open next) is not counted.
+  let drawn = false;
+  page.on('request', (r) => {
     const p = new URL(r.url()).pathname;
-    if (r.url().startsWith(url) && !p.startsWith('/api/') && !p.startsWith('/host/')) files.add(p === '/' ? '/index.html' : p);
+    if (r.url().startsWith(url) && !p.startsWith('/biz/') && !p.startsWith('/host/') && (!drawn || r.resourceType() === 'image')) {
+      files.add(p === '/' ? '/index.html' : p);
+    }
   });
   await page.goto(url);
   await page.waitForSelector('.screen[data-page="login"] input');
+  drawn = true;
   await page.waitForLoadState('networkidle');
   await context.close();
   let gz = 0;

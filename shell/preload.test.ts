@@ -16,7 +16,7 @@ describe('idle preloading', () => {
       ]),
     );
     const idle: Array<() => void> = [];
-    const preloader = createPreloader(loaders, (run) => idle.push(run));
+    const preloader = createPreloader(loaders, (run) => idle.push(run), (run) => idle.push(run));
     /** Runs the idle slots one after another, as the browser grants them. */
     const runIdle = async () => {
       while (idle.length > 0) {

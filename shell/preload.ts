@@ -23,27 +23,37 @@ export const pageExtras: Readonly<Record<string, ReadonlyArray<() => Promise<unk
 
 type Idle = (run: () => void) => void;
 
+// A page first gets its own replies and pictures: loading starts a moment after it
+// is on top (a user reads a page before tapping on), then one item per idle slot.
+const SETTLE_MS = 800;
+
 const whenIdle: Idle = (run) => {
   if (typeof requestIdleCallback === 'function') requestIdleCallback(() => run(), { timeout: 2000 });
   else setTimeout(run, 200);
 };
 
+const afterSettling: Idle = (run) => {
+  setTimeout(() => whenIdle(run), SETTLE_MS);
+};
+
 /** Loads, one at a time while idle, what the named page can open next. */
-export function createPreloader(pages: Record<string, PageLoader>, idle: Idle = whenIdle) {
+export function createPreloader(pages: Record<string, PageLoader>, idle: Idle = whenIdle, settle: Idle = afterSettling) {
   const started = new Set<string>();
   const queue: Array<() => Promise<unknown>> = [];
   let running = false;
 
-  const pump = () => {
+  const pump = (first = false) => {
     const next = queue.shift();
     if (!next) {
       running = false;
       return;
     }
     running = true;
-    idle(() => {
+    (first ? settle : idle)(() => {
       // A chunk that fails to load now is fetched again when opened.
-      next().catch(() => undefined).finally(pump);
+      next()
+        .catch(() => undefined)
+        .finally(() => pump());
     });
   };
 
@@ -62,7 +72,7 @@ export function createPreloader(pages: Record<string, PageLoader>, idle: Idle = 
         want(`page:${page}`, pages[page] as PageLoader);
         (pageExtras[page] ?? []).forEach((load, i) => want(`extra:${page}:${i}`, load));
       }
-      if (!running) pump();
+      if (!running) pump(true);
     },
   };
 }
