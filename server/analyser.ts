@@ -205,8 +205,8 @@ function measureStep(db: Db, account: Account, rng: Random, end: Date, limit: nu
   const [deviceSn] = devicesOf(db, account);
   if (deviceSn === undefined) return none;
   const waiting = db
-    .prepare('SELECT oid FROM sample WHERE account_id = ? AND measured = 0 ORDER BY seq, rowid LIMIT ?')
-    .all(account.id, limit) as Array<{ oid: string }>;
+    .prepare('SELECT oid, seq FROM sample WHERE account_id = ? AND measured = 0 ORDER BY seq, rowid LIMIT ?')
+    .all(account.id, limit) as Array<{ oid: string; seq: number }>;
   if (waiting.length === 0) return none;
   const hasTube = db.prepare('SELECT 1 FROM detection_data WHERE sample_oid = ? LIMIT 1');
   const markMeasured = db.prepare('UPDATE sample SET measured = 1 WHERE oid = ?');
@@ -216,7 +216,10 @@ function measureStep(db: Db, account: Account, rng: Random, end: Date, limit: nu
     markMeasured.run(s.oid);
     return false;
   });
-  const later = (db.prepare('SELECT COUNT(*) AS n FROM sample WHERE account_id = ? AND measured = 0').get(account.id) as { n: number }).n - samples.length;
+  // How many samples are still to come after this step, from their places in the
+  // account's order (numbered one after another): a count would cost the backlog.
+  const lastSeq = (db.prepare('SELECT MAX(seq) AS seq FROM sample WHERE account_id = ? AND measured = 0').get(account.id) as { seq: number | null }).seq;
+  const later = Math.max(0, (lastSeq ?? 0) - (waiting[waiting.length - 1]?.seq ?? 0));
   if (samples.length === 0) return { looked: waiting.length, measured: 0 };
   const unfiled = (type: number) =>
     db.prepare('SELECT 1 FROM detection_data WHERE account_id = ? AND device_sn = ? AND type = ? AND edit_status = 0 LIMIT 1').get(account.id, deviceSn, type) !==
