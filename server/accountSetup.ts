@@ -3,6 +3,7 @@ import type { Db } from './db';
 import type { Account } from './session';
 import { setUpTestUnitAndPersons } from './accountDefaults';
 import { setUpInstruments } from './routes/batch';
+import { setUpDeviceFaults } from './routes/management';
 import { setUpDemoSamples } from './routes/sampling';
 
 // What a new account is given when it is made (its test unit, persons,
@@ -13,6 +14,7 @@ export type SetupStep = (db: Db, account: Account, config: ServerConfig) => void
 const steps: ReadonlyArray<readonly [name: string, step: SetupStep]> = [
   ['test unit, rights and persons', setUpTestUnitAndPersons],
   ['instruments and first detection data', setUpInstruments],
+  ['faults reported by the instruments', setUpDeviceFaults],
   ['demo samples measured on the instruments', setUpDemoSamples],
 ];
 

@@ -2,7 +2,8 @@ import type { RouteModule } from '../routeKit';
 import account from './account';
 import batch from './batch';
 import images from './images';
+import management from './management';
 import sampling from './sampling';
 
 // Every route file of the server, one per concern.
-export const routeModules: RouteModule[] = [images, account, sampling, batch];
+export const routeModules: RouteModule[] = [images, account, sampling, batch, management];
