@@ -62,3 +62,8 @@ window.addEventListener('keydown', (event) => {
 });
 
 void stack.open(START_PAGE);
+
+// "/?page=<pageName>" opens that page on top of the start page, for pages no
+// other page opens; an unknown name gets the stack's unknown-page toast.
+const addressedPage = new URLSearchParams(window.location.search).get('page');
+if (addressedPage) void stack.open(addressedPage);

@@ -12,4 +12,12 @@ export const pages: Record<string, PageLoader> = {
   takeSamplePage: () => import('./takeSamplePage.vue'),
   takeSampleShowPage: () => import('./takeSampleShowPage.vue'),
   sampleListPage: () => import('./sampleListPage.vue'),
+  applyProductItem: () => import('./applyProductItem.vue'),
+  pesticidesManage: () => import('./pesticidesManage.vue'),
+  pesticidesInfoPage: () => import('./pesticidesInfoPage.vue'),
+  devicePage: () => import('./devicePage.vue'),
+  deviceInfo: () => import('./deviceInfo.vue'),
+  deviceFault: () => import('./deviceFault.vue'),
+  deviceFaultInfo: () => import('./deviceFaultInfo.vue'),
+  machineStoppage: () => import('./machineStoppage.vue'),
 };
