@@ -24,9 +24,10 @@ describe('management texts', () => {
       const source = readFileSync(file, 'utf8');
       for (const match of source.matchAll(/\bt\('([A-Za-z0-9]+)'\)/g)) keys.add(match[1]!);
       for (const match of source.matchAll(/(?:label|placeholder): '([A-Z][A-Za-z0-9]+)'/g)) keys.add(match[1]!);
+      for (const match of source.matchAll(/, '([A-Z][A-Za-z0-9]+)'\]/g)) keys.add(match[1]!);
     }
     // The scan finds keys read directly and those named in row tables.
-    expect([...keys]).toEqual(expect.arrayContaining(['SaveSuccess', 'PleaseEnterAUniqueID', 'MachineNumber1', 'FaultList']));
+    expect([...keys]).toEqual(expect.arrayContaining(['SaveSuccess', 'PleaseEnterAUniqueIdentity', 'MachineNumber1', 'DeviceSN', 'FaultList']));
     expect([...keys].filter((key) => !table[key])).toEqual([]);
   });
 });
