@@ -3,8 +3,9 @@ import type { Db } from './db';
 import type { Account } from './session';
 import { setUpTestUnitAndPersons } from './accountDefaults';
 import { setUpInstruments } from './routes/batch';
+import { setUpDemoDevices } from './routes/devices';
 import { setUpDeviceFaults } from './routes/management';
-import { setUpDemoSamples } from './routes/sampling';
+import { setUpDemoSamples } from './demoSamples';
 
 // What a new account is given when it is made (its test unit, persons,
 // instruments, demo records). The steps run in this order inside the
@@ -16,6 +17,7 @@ const steps: ReadonlyArray<readonly [name: string, step: SetupStep]> = [
   ['instruments and first detection data', setUpInstruments],
   ['faults reported by the instruments', setUpDeviceFaults],
   ['demo samples measured on the instruments', setUpDemoSamples],
+  ['demo check equipment beside the instruments', setUpDemoDevices],
 ];
 
 export function setUpNewAccount(db: Db, account: Account, config: ServerConfig): void {

@@ -1,9 +1,11 @@
 import type { RouteModule } from '../routeKit';
 import account from './account';
 import batch from './batch';
+import devices from './devices';
 import images from './images';
 import management from './management';
 import sampling from './sampling';
+import upload from './upload';
 
 // Every route file of the server, one per concern.
-export const routeModules: RouteModule[] = [images, account, sampling, batch, management];
+export const routeModules: RouteModule[] = [images, account, sampling, upload, batch, devices, management];

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { Account } from '../session';
 import { accountQuery, createTestServer, postMobileData, type TestServer } from '../testing';
 import { bizPath } from './paths';
-import { imageKind } from './sampling';
+import { imageKind } from '../imageStore';
 
 let server: TestServer;
 beforeEach(async () => {

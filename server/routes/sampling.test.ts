@@ -3,7 +3,7 @@ import type { Account } from '../session';
 import { drawPng } from '../pngImage';
 import { createTestServer, postMobileData, type TestServer } from '../testing';
 import { bizPath } from './paths';
-import { imageKind } from './sampling';
+import { imageKind } from '../imageStore';
 
 let server: TestServer;
 afterEach(async () => {

@@ -1,0 +1,60 @@
+import { randomUUID } from 'node:crypto';
+import type { SetupStep } from './accountSetup';
+import { createRandom, runTubes, sampleTubes, seedOf } from './analyser';
+import { storeImage } from './imageStore';
+import { fruitPicture, type Rgb } from './pngImage';
+import { insertSample } from './samples';
+
+// Demo samples of a new account: tested and untested, with and without photos.
+const DEMO_SERIAL = 'QT-DEMO-0001';
+const DEMO_SAMPLES: Array<{ name: string; sources: string; total: string; site: string; day: number; photo?: Rgb; inhibition?: number }> = [
+  { name: '白菜', sources: '城东蔬菜批发市场', total: '2kg', site: '城东蔬菜批发市场 A 区 12 号', day: 1, photo: [150, 200, 110], inhibition: 12.6 },
+  { name: '番茄', sources: '绿源农场', total: '1.5kg', site: '绿源农场大棚 3', day: 2, inhibition: 58.3 },
+  { name: '苹果', sources: '果品超市', total: '3kg', site: '果品超市中山路店', day: 3, photo: [205, 50, 45] },
+  { name: '黄瓜', sources: '城西农贸市场', total: '1kg', site: '城西农贸市场 8 号摊位', day: 4 },
+];
+
+export const setUpDemoSamples: SetupStep = (db, account) => {
+  const person = db
+    .prepare('SELECT oid FROM sampling_human WHERE account_id = ? ORDER BY seq, rowid LIMIT 1')
+    .get(account.id) as { oid: string } | undefined;
+  if (!person) return;
+  const detector = db
+    .prepare('SELECT oid FROM detection_human WHERE account_id = ? ORDER BY seq, rowid LIMIT 1')
+    .get(account.id) as { oid: string } | undefined;
+  const device = db
+    .prepare('SELECT serial_number AS sn FROM device WHERE account_id = ? ORDER BY seq, rowid LIMIT 1')
+    .get(account.id) as { sn: string } | undefined;
+  const insertTube = db.prepare(
+    `INSERT INTO detection_data (oid, account_id, device_sn, type, detection_time, temperature, abs0, dabsmin,
+                                 inhibition, bromine, chlorpyrifos, methomyl, sample_oid, edit_status, seq)
+     VALUES (?, ?, ?, 3, ?, '25.0', '0.820', ?, ?, 0, ?, ?, ?, 0, 0)`,
+  );
+  const today = new Date();
+  DEMO_SAMPLES.forEach((demo, index) => {
+    const when = new Date(today.getTime() - demo.day * 86400_000);
+    const stamp = `${when.toISOString().slice(0, 10)} 09:${String(10 + index * 7).padStart(2, '0')}:00`;
+    const imgKey = demo.photo ? storeImage(db, account.id, fruitPicture(demo.photo), { ext: 'png', mime: 'image/png' }) : null;
+    const oid = insertSample(db, account.id, {
+      name: demo.name,
+      sources: demo.sources,
+      total: demo.total,
+      site: demo.site,
+      sampleTime: stamp,
+      samplingHumanOid: person.oid,
+      detectionHumanOid: detector?.oid ?? '',
+      identifier: 1,
+      imgKey,
+      seq: index + 1,
+    });
+    // A tested demo sample was measured on the account's first instrument that day.
+    if (demo.inhibition !== undefined) {
+      if (device) runTubes(db, account, device.sn, sampleTubes(oid), createRandom(seedOf(oid)), new Date(when.getTime() + 3600_000));
+      else {
+        const dabsmin = (0.3 * (1 - demo.inhibition / 100)).toFixed(3);
+        const ppm = (demo.inhibition / 50).toFixed(3);
+        insertTube.run(randomUUID(), account.id, DEMO_SERIAL, stamp.replace('09:', '10:'), dabsmin, demo.inhibition.toFixed(1), ppm, ppm, oid);
+      }
+    }
+  });
+};

@@ -1,0 +1,105 @@
+import { randomUUID } from 'node:crypto';
+import type { Db } from './db';
+
+// Field samples as stored: one way in (insertSample) and one way out to the
+// wire (SAMPLE_SELECT rows through sampleInfo), for the routes and the demo data.
+
+export interface SampleRow {
+  oid: string;
+  name: string;
+  gardensAid: string;
+  sources: string;
+  total: string;
+  site: string;
+  sampleTime: string;
+  samplingHumanOid: string;
+  samplingHumanName: string | null;
+  detectionHumanOid: string;
+  detectionHumanName: string | null;
+  identifier: number;
+  imgKey: string | null;
+  createdAt: string;
+  tested: number;
+}
+
+// A sample counts as tested once the analyser has measured a tube of it.
+export const SAMPLE_SELECT = `
+  SELECT s.oid, s.name, s.gardens_aid AS gardensAid, s.sources, s.total, s.site, s.sample_time AS sampleTime,
+         s.sampling_human_oid AS samplingHumanOid, sh.name AS samplingHumanName,
+         s.detection_human_oid AS detectionHumanOid, dh.name AS detectionHumanName,
+         s.identifier, s.img_key AS imgKey, s.created_at AS createdAt,
+         EXISTS (SELECT 1 FROM detection_data d WHERE d.sample_oid = s.oid) AS tested
+    FROM sample s
+    LEFT JOIN sampling_human sh ON sh.oid = s.sampling_human_oid
+    LEFT JOIN detection_human dh ON dh.oid = s.detection_human_oid`;
+
+/** The wire record of a sample row. */
+export function sampleInfo(row: SampleRow): Record<string, unknown> {
+  return {
+    DDSampleGroupOID: row.oid,
+    Name: row.name,
+    GardensAID: row.gardensAid,
+    SampleSources: row.sources,
+    SampleTotal: row.total,
+    SampleSite: row.site,
+    SampleTime: row.sampleTime,
+    SamplingHumanOID: row.samplingHumanOid,
+    SamplingHumanName: row.samplingHumanName ?? '',
+    DetectionHumanOID: row.detectionHumanOid,
+    DetectionHumanName: row.detectionHumanName ?? '',
+    Identifier: row.identifier,
+    imgKey: row.imgKey,
+    CreateTime: row.createdAt,
+    IsTested: row.tested ? 1 : 0,
+  };
+}
+
+export interface NewSample {
+  name: string;
+  sources: string;
+  total: string;
+  site: string;
+  sampleTime: string;
+  samplingHumanOid: string;
+  detectionHumanOid: string;
+  identifier: number;
+  imgKey: string | null;
+  /** Where it goes in the account's order; by default after the account's last sample. */
+  seq?: number;
+}
+
+function nextSeq(db: Db, accountId: number): number {
+  const row = db.prepare('SELECT COALESCE(MAX(seq), 0) + 1 AS seq FROM sample WHERE account_id = ?').get(accountId) as { seq: number };
+  return row.seq;
+}
+
+/** The item's identifier in the product list; free text has none. */
+function gardensAidOf(db: Db, itemName: string): string {
+  const row = db.prepare('SELECT aid FROM fruits_vegetables_type WHERE name = ?').get(itemName) as { aid: string } | undefined;
+  return row?.aid ?? '';
+}
+
+/** Stores a sample of the account and returns its id. */
+export function insertSample(db: Db, accountId: number, sample: NewSample): string {
+  const oid = randomUUID();
+  db.prepare(
+    `INSERT INTO sample (oid, account_id, name, gardens_aid, sources, total, site, sample_time,
+                         sampling_human_oid, detection_human_oid, identifier, img_key, seq)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+  ).run(
+    oid,
+    accountId,
+    sample.name,
+    gardensAidOf(db, sample.name),
+    sample.sources,
+    sample.total,
+    sample.site,
+    sample.sampleTime,
+    sample.samplingHumanOid,
+    sample.detectionHumanOid,
+    sample.identifier,
+    sample.imgKey,
+    sample.seq ?? nextSeq(db, accountId),
+  );
+  return oid;
+}
