@@ -31,7 +31,6 @@ const applicationSchema = z.object({
 const RIGHTS = {
   items: 'Fruits_Vegetables_Manage',
   pesticides: 'Pesticide_Manage',
-  devices: 'Device_Manage',
 } as const;
 
 const holds = (db: Db, account: Account, code: string) =>
@@ -165,9 +164,9 @@ const management: RouteModule = (app, { db, config }) => {
     return ok(pesticideOf(row, config.serverRoot));
   });
 
+  // The menu's fault entry needs no right: any signed-in account sees its own machines' faults.
   app.get(bizPath('getDeviceFault'), async (request) => {
     const account = accountOf(request);
-    if (!holds(db, account, RIGHTS.devices)) return fail('没有设备管理权限');
     const rows = db
       .prepare(
         `SELECT d.oid AS device_oid, d.aid, d.name, d.model, d.serial_number, d.description,
