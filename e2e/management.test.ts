@@ -56,6 +56,7 @@ describe('management and reference pages', () => {
     await form.locator('[data-test="category-item"]').first().waitFor();
     await shot(page, 'apply-category-chooser');
     await tap(form.locator('[data-test="category-item"]', { hasText: '茄果类' }));
+    await expect(page.getByRole('button', { name: '类别: 茄果类' }).count()).resolves.toBe(1);
     await form.locator('[data-test="row-Chinese"] input').fill('秋葵');
     await form.locator('[data-test="row-English"] input').fill('Okra');
     await form.locator('[data-test="row-Description"] input').fill('锦葵科一年生草本，嫩荚可食');
@@ -84,6 +85,7 @@ describe('management and reference pages', () => {
     await group(1).locator('[data-test="cell"]').first().waitFor();
     expect(await group(1).locator('[data-test="line-PesticideAID"] [data-test="value"]').allInnerTexts()).toEqual(['NY001', 'NY003', 'NY006', 'NY010']);
     await expect.poll(() => loaded(group(1).locator('img[data-test="picture"]').first())).toBe(true);
+    await expect(group(1).locator('img[data-test="picture"]').first().getAttribute('alt')).resolves.toBe('毒死蜱');
     await shot(page, 'catalogue');
 
     await tap(group(1).locator('[data-test="header"]'));
