@@ -152,6 +152,22 @@ describe('management and reference pages', () => {
     expect(await quiet.locator('[data-test="fault"]').count()).toBe(0);
   });
 
+  it.each([
+    ['品项申请', 'applyProductItem'],
+    ['农药管理', 'pesticidesManage'],
+    ['机器故障', 'deviceFault'],
+    ['机器信息', 'devicePage'],
+  ])('the main menu entry %s opens %s, and its back item returns to the menu', async (caption, pageName) => {
+    page = await phoneAt(`menu-${pageName}`, 'mainCheckPage');
+    const menu = topScreen(page, 'mainCheckPage');
+    await tap(menu.locator('[data-test="cell"]', { hasText: caption }));
+    const opened = topScreen(page, pageName);
+    await opened.waitFor();
+    await expect(opened.locator('[data-test="title-middle"]').textContent()).resolves.toBe(caption);
+    await tap(opened.locator('[data-test="title-left"]'));
+    await menu.waitFor();
+  });
+
   it('opens the machine-stoppage page by its address, and says so for an unknown name', async () => {
     page = await phoneAt('manager5', 'machineStoppage');
     const stoppage = topScreen(page, 'machineStoppage');
