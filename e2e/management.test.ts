@@ -116,7 +116,10 @@ describe('management and reference pages', () => {
     const cells = list.locator('[data-test="cell"]');
     await cells.first().waitFor();
     const machine = suite.server.db
-      .prepare('SELECT d.oid, d.name, d.model, d.serial_number AS sn FROM device d JOIN account a ON a.id = d.account_id WHERE a.aid = ? ORDER BY d.seq, d.rowid LIMIT 1')
+      .prepare(
+        `SELECT d.oid, d.name, d.model, d.serial_number AS sn FROM device d JOIN account a ON a.id = d.account_id
+          WHERE a.aid = ? ORDER BY d.seq, d.rowid LIMIT 1`,
+      )
       .get('manager3') as { oid: string; name: string; model: string; sn: string };
     await expect(cells.first().innerText()).resolves.toContain(machine.sn);
     await shot(page, 'machines');
@@ -141,7 +144,11 @@ describe('management and reference pages', () => {
     await tap(list.locator('[data-test="cell"]').first());
     const info = topScreen(page, 'deviceFaultInfo');
     await info.locator('[data-test="fault"]').first().waitFor();
-    expect(await info.locator('[data-test="fault-type"]').allInnerTexts()).toEqual(['故障描述:光源不稳定', '故障描述:吸光值差距过大', '故障描述:3']);
+    expect(await info.locator('[data-test="fault-type"]').allInnerTexts()).toEqual([
+      '故障描述:光源不稳定',
+      '故障描述:吸光值差距过大',
+      '故障描述:3',
+    ]);
     await shot(page, 'fault-details');
 
     // The second machine reported nothing: the heading stands alone.

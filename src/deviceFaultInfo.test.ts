@@ -19,7 +19,8 @@ function mountInfo(store: Record<string, string>) {
   const host = createTestHost(store);
   const page = host.mountPage(deviceFaultInfo, { pageName: 'deviceFaultInfo', languageJson });
   const head = () => page.wrapper.findAll('.row').map((r) => r.text());
-  const faults = () => page.wrapper.findAll('[data-test="fault"]').map((f) => [f.find('[data-test="fault-time"]').text(), f.find('[data-test="fault-type"]').text()]);
+  const faults = () =>
+    page.wrapper.findAll('[data-test="fault"]').map((f) => [f.find('[data-test="fault-time"]').text(), f.find('[data-test="fault-type"]').text()]);
   return { host, page, head, faults };
 }
 

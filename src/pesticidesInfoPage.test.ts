@@ -37,7 +37,8 @@ describe('pesticide details', () => {
     expect(host.requests[1]).toMatchObject({ method: 'GET', url: withQuery(urlValues.getPesticideDetail, [['PesticideOID', 'p 1/2']]) });
     expect(host.requests[1]!.url.endsWith('?PesticideOID=p+1%2F2')).toBe(true);
     expect(d.values()).toEqual(['', '', '', '']);
-    host.requests[1]!.respond(json({ state: 1, data: { Name: '毒死蜱', EnglishName: 'Chlorpyrifos', PesticideAID: 'NY001', Description: '有机磷类' } }));
+    const shown = { Name: '毒死蜱', EnglishName: 'Chlorpyrifos', PesticideAID: 'NY001', Description: '有机磷类' };
+    host.requests[1]!.respond(json({ state: 1, data: shown }));
     await settle();
     expect(d.values()).toEqual(['毒死蜱', 'Chlorpyrifos', 'NY001', '有机磷类']);
     expect(d.page.wrapper.find('[data-test="line-EnglishName"]').text()).toBe('英文名称:Chlorpyrifos');
