@@ -122,6 +122,16 @@ describe('management and reference pages', () => {
       )
       .get('manager3') as { oid: string; name: string; model: string; sn: string };
     await expect(cells.first().innerText()).resolves.toContain(machine.sn);
+    // A value too long for its line is cut with an ellipsis, never wrapped or spilled.
+    const names = list.locator('[data-test="line-DeviceName"] [data-test="value"]');
+    const oneLine = await names.evaluateAll((els) =>
+      els.map((el) => {
+        const label = el.previousElementSibling as HTMLElement;
+        return getComputedStyle(el).textOverflow === 'ellipsis' && el.getBoundingClientRect().height <= label.getBoundingClientRect().height + 1;
+      }),
+    );
+    expect(oneLine.length).toBeGreaterThan(0);
+    expect(oneLine.every(Boolean)).toBe(true);
     await shot(page, 'machines');
 
     await tap(cells.first());
@@ -131,6 +141,14 @@ describe('management and reference pages', () => {
     await expect(value('DeviceName')).resolves.toBe(machine.name);
     await expect(value('DeviceSerialNumber')).resolves.toBe(machine.sn);
     await expect(value('DeviceOID')).resolves.toBe(machine.oid);
+    // The id wraps within its 400 units instead of running off the screen.
+    const id = await info.locator('[data-test="row-DeviceOID"] [data-test="value"]').evaluate((el) => {
+      const box = el.getBoundingClientRect();
+      // The box is on the zoomed screen: its width stands for the 400 units.
+      return { width: getComputedStyle(el).width, lines: Math.round((box.height / box.width) * 400 / parseFloat(getComputedStyle(el).lineHeight)), overflow: el.scrollWidth > el.clientWidth };
+    });
+    expect(id).toMatchObject({ width: '400px', overflow: false });
+    expect(id.lines).toBeGreaterThan(1);
     await shot(page, 'machine-details');
     await tap(info.locator('[data-test="title-left"]'));
     await list.waitFor();
