@@ -20,4 +20,10 @@ export const pages: Record<string, PageLoader> = {
   deviceFault: () => import('./deviceFault.vue'),
   deviceFaultInfo: () => import('./deviceFaultInfo.vue'),
   machineStoppage: () => import('./machineStoppage.vue'),
+  inputInfoPage: () => import('./inputInfoPage.vue'),
+  personPage: () => import('./personPage.vue'),
+  createTakeSamplePersonPage: () => import('./createTakeSamplePersonPage.vue'),
+  createTestPersonnelPage: () => import('./createTestPersonnelPage.vue'),
+  editTakeSamplePage: () => import('./editTakeSamplePage.vue'),
+  editTestPersonPage: () => import('./editTestPersonPage.vue'),
 };

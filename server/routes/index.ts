@@ -4,8 +4,9 @@ import batch from './batch';
 import devices from './devices';
 import images from './images';
 import management from './management';
+import persons from './persons';
 import sampling from './sampling';
 import upload from './upload';
 
 // Every route file of the server, one per concern.
-export const routeModules: RouteModule[] = [images, account, sampling, upload, batch, devices, management];
+export const routeModules: RouteModule[] = [images, account, sampling, upload, batch, devices, persons, management];
