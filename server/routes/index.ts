@@ -3,6 +3,7 @@ import account from './account';
 import batch from './batch';
 import images from './images';
 import sampling from './sampling';
+import traceability from './traceability';
 
 // Every route file of the server, one per concern.
-export const routeModules: RouteModule[] = [images, account, sampling, batch];
+export const routeModules: RouteModule[] = [images, account, sampling, batch, traceability];
