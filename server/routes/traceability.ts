@@ -256,7 +256,7 @@ const DEMO_TRACES: DemoTrace[] = [
   { name: '菠菜', sources: '城北蔬菜基地', site: '城北蔬菜基地 2 号棚', day: 1, colour: [60, 140, 60], inhibition: 8.4 },
   { name: '番茄', sources: '绿源农场', site: '绿源农场大棚 5', day: 2, colour: [215, 55, 45], inhibition: 62.5 },
   { name: '黄瓜', sources: '城西农贸市场', site: '城西农贸市场 3 号摊位', day: 3, colour: [90, 160, 70], inhibition: 15.2 },
-  { name: '苹果', sources: '果品超市', site: '果品超市中山路店', day: 4, colour: [200, 40, 50], inhibition: 21.7, runs: 5 },
+  { name: '苹果', sources: '果品超市', site: '果品超市解放路店', day: 4, colour: [200, 40, 50], inhibition: 21.7, runs: 5 },
   { name: '青椒', sources: '绿源农场', site: '绿源农场大棚 2', day: 5, colour: [70, 150, 50], inhibition: 11.9 },
   { name: '葡萄', sources: '果品超市', site: '果品超市人民路店', day: 6, colour: [110, 50, 130], inhibition: 48.6 },
   { name: '胡萝卜', sources: '城北蔬菜基地', site: '城北蔬菜基地 7 号地', day: 8, colour: [235, 125, 35], inhibition: 6.3 },
