@@ -12,4 +12,7 @@ export const pages: Record<string, PageLoader> = {
   takeSamplePage: () => import('./takeSamplePage.vue'),
   takeSampleShowPage: () => import('./takeSampleShowPage.vue'),
   sampleListPage: () => import('./sampleListPage.vue'),
+  historicalOrigin: () => import('./historicalOrigin.vue'),
+  originQuery: () => import('./originQuery.vue'),
+  queryOriginDetails: () => import('./queryOriginDetails.vue'),
 };
