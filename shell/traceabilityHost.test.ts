@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { defineComponent, h } from 'vue';
+import { defineComponent, h, resolveComponent } from 'vue';
 import { KeyValueStore, mapBackend } from '../src/host/keyValueStore';
 import { usePageHost } from '../src/host';
 import type { PageHost } from '../src/host/types';
@@ -33,6 +33,35 @@ describe('the host’s traceability details screen', () => {
     expect(stack.names).toEqual(['originQuery', 'queryOriginDetails', 'queryOriginDetails']);
     expect(toast).not.toHaveBeenCalled();
     stack.closeAll();
+  });
+});
+
+describe('the host’s view components', () => {
+  it('raise their events on the page that shows them, not on the pages beneath or above', async () => {
+    container = document.createElement('div');
+    document.body.appendChild(container);
+    vi.stubGlobal('fetch', async () => new Response(JSON.stringify({ state: 1, data: [{ SampleSources: '城南' }] })));
+    const heard: string[] = [];
+    const form = (name: string) =>
+      defineComponent({
+        setup() {
+          usePageHost().pageEvents.on('sampleSourceText', (payload) => heard.push(`${name}:${String(payload.value)}`));
+          return () => h('div', [h(resolveComponent('SampleSourcesTextViewCompontent'))]);
+        },
+      });
+    const pages = { a: () => Promise.resolve({ default: form('a') }), b: () => Promise.resolve({ default: form('b') }) };
+    const stack = new ScreenStack({ container, pages, store: new KeyValueStore(mapBackend()), toast: vi.fn(), http: { fetch: vi.fn() }, modules: {}, languageJson: () => '{}' });
+    await stack.open('a');
+    await stack.open('b');
+    await new Promise((r) => setTimeout(r, 0));
+    const select = (page: string) => container!.querySelector(`[data-page="${page}"] select`) as HTMLSelectElement;
+    select('a').value = '城南';
+    select('a').dispatchEvent(new Event('change'));
+    select('b').value = '';
+    select('b').dispatchEvent(new Event('change'));
+    expect(heard).toEqual(['a:城南', 'b:']);
+    stack.closeAll();
+    vi.unstubAllGlobals();
   });
 });
 

@@ -154,6 +154,7 @@ describe('traceability list', () => {
     const cells = w.findAll('[data-test="cell"]');
     const qrOf = (i: number) => cells[i]!.find('[data-test="qr"]');
     expect(qrOf(0).attributes('data-src')).toBe('file:///q/9.png');
+    expect(qrOf(0).attributes('alt')).toBe('二维码 样品9');
     expect(qrOf(1).exists()).toBe(false);
     expect(qrOf(2).exists()).toBe(false);
     expect(qrOf(3).attributes('data-src')).toBe('file:///q/2.png');

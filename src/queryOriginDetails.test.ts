@@ -93,6 +93,7 @@ describe('traceability details', () => {
     if (qualified === undefined) delete data.qualified;
     await reply(json({ state: 1, data }));
     expect(find('stamp').attributes('data-src')).toBe(notQualified ? 'local:///no_qualified' : 'local:///qualified');
+    expect(find('stamp').attributes('alt')).toBe(notQualified ? '不合格' : '合格');
   });
 
   it('lists every tube in the readings pop-up: numbered "00" and the position, seconds 10 to 60, the first temperature', async () => {
