@@ -18,4 +18,7 @@ export const pages: Record<string, PageLoader> = {
   createTestPersonnelPage: () => import('./createTestPersonnelPage.vue'),
   editTakeSamplePage: () => import('./editTakeSamplePage.vue'),
   editTestPersonPage: () => import('./editTestPersonPage.vue'),
+  historicalOrigin: () => import('./historicalOrigin.vue'),
+  originQuery: () => import('./originQuery.vue'),
+  queryOriginDetails: () => import('./queryOriginDetails.vue'),
 };

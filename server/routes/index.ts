@@ -8,4 +8,7 @@ import sampling from './sampling';
 import upload from './upload';
 
 // Every route file of the server, one per concern.
-export const routeModules: RouteModule[] = [images, account, sampling, upload, batch, devices, persons];
+import traceability from './traceability';
+
+// Every route file of the server, one per concern.
+export const routeModules: RouteModule[] = [images, account, sampling, upload, batch, devices, persons, traceability];
