@@ -26,4 +26,7 @@ export const pages: Record<string, PageLoader> = {
   createTestPersonnelPage: () => import('./createTestPersonnelPage.vue'),
   editTakeSamplePage: () => import('./editTakeSamplePage.vue'),
   editTestPersonPage: () => import('./editTestPersonPage.vue'),
+  historicalOrigin: () => import('./historicalOrigin.vue'),
+  originQuery: () => import('./originQuery.vue'),
+  queryOriginDetails: () => import('./queryOriginDetails.vue'),
 };

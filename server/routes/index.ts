@@ -8,5 +8,7 @@ import persons from './persons';
 import sampling from './sampling';
 import upload from './upload';
 
+import traceability from './traceability';
+
 // Every route file of the server, one per concern.
-export const routeModules: RouteModule[] = [images, account, sampling, upload, batch, devices, persons, management];
+export const routeModules: RouteModule[] = [images, account, sampling, upload, batch, devices, persons, traceability, management];
