@@ -12,4 +12,8 @@ export const pages: Record<string, PageLoader> = {
   takeSamplePage: () => import('./takeSamplePage.vue'),
   takeSampleShowPage: () => import('./takeSampleShowPage.vue'),
   sampleListPage: () => import('./sampleListPage.vue'),
+  testUnitPage: () => import('./testUnitPage.vue'),
+  checkEquipmentListPage: () => import('./checkEquipmentListPage.vue'),
+  createCheckEquipmentPage: () => import('./createCheckEquipmentPage.vue'),
+  editCheckEquipmentPage: () => import('./editCheckEquipmentPage.vue'),
 };
