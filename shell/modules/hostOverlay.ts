@@ -11,7 +11,7 @@ const CSS = `
 .qt-host-overlay .qt-sheet { position: relative; background: #ffffff; border-radius: 14px 14px 0 0; padding: 14px 14px 18px;
   box-shadow: 0 -4px 16px rgba(0, 0, 0, 0.25); }
 .qt-host-overlay .qt-title { margin: 0 0 10px; font-size: 16px; font-weight: 600; color: #222222; text-align: center; }
-.qt-host-overlay button { font: inherit; cursor: pointer; }
+.qt-host-overlay button { font: inherit; cursor: pointer; -webkit-tap-highlight-color: transparent; }
 .qt-host-overlay .qt-actions { display: flex; gap: 10px; margin-top: 12px; }
 .qt-host-overlay .qt-actions button { flex: 1; height: 44px; border-radius: 8px; border: 1px solid #cccccc; background: #ffffff;
   font-size: 16px; color: #333333; }
