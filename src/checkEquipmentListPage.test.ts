@@ -21,7 +21,16 @@ const language = JSON.stringify({
 const USER = JSON.stringify({ AID: 'li lei', OID: 'U&1', OrgOID: 'ORG-1' });
 const LIST_URL = `${urlValues.checkEquipmentListPageListUrl}?UserAID=li+lei&UserOID=U%261`;
 const DEVICES = [
-  { DeviceOID: 'D-1', DeviceAID: 'JC-1', DeviceName: '一号仪', DeviceModel: 'RP-12', DeviceSerialNumber: 'SN1', Description: 'a', unit: '快检室', Extra: 7 },
+  {
+    DeviceOID: 'D-1',
+    DeviceAID: 'JC-1',
+    DeviceName: '一号仪',
+    DeviceModel: 'RP-12',
+    DeviceSerialNumber: 'SN1',
+    Description: 'a',
+    unit: '快检室',
+    Extra: 7,
+  },
   { DeviceOID: 'D-2', DeviceAID: 'JC-2', DeviceName: '二号仪', DeviceModel: 'RP-8', DeviceSerialNumber: '', Description: 'b', unit: '快检室' },
 ];
 

@@ -29,7 +29,15 @@ const language = JSON.stringify({
 
 const USER = JSON.stringify({ AID: 'li', OID: 'U-1', OrgOID: 'ORG-1' });
 const UNIT = JSON.stringify({ DetectionDepartmentOID: 'DD-1', DetectionDepartmentName: '快检室' });
-const STORED = { DeviceOID: 'D-7', DeviceAID: 'JC-7', DeviceName: '七号仪', DeviceModel: 'RP-12', DeviceSerialNumber: 'SN7', Description: '旧', unit: '快检室' };
+const STORED = {
+  DeviceOID: 'D-7',
+  DeviceAID: 'JC-7',
+  DeviceName: '七号仪',
+  DeviceModel: 'RP-12',
+  DeviceSerialNumber: 'SN7',
+  Description: '旧',
+  unit: '快检室',
+};
 
 const FIELDS = ['machineNum', 'machineName', 'machineModel', 'description', 'serialNumber'] as const;
 type Field = (typeof FIELDS)[number];
@@ -133,7 +141,8 @@ describe.each(forms)('%s', (_name, component, pageName, title, failure) => {
     await s.fill({ machineNum: ' ', machineName: ' ', machineModel: ' ', description: ' ' });
     await s.save();
     expect(s.host.toasts).toEqual([]);
-    expect(JSON.parse(sentBody(s.host))).toMatchObject({ [pageName === 'createCheckEquipmentPage' ? 'inserted' : 'updated']: [{ DeviceAID: ' ', DeviceSerialNumber: '' }] });
+    const kind = pageName === 'createCheckEquipmentPage' ? 'inserted' : 'updated';
+    expect(JSON.parse(sentBody(s.host))).toMatchObject({ [kind]: [{ DeviceAID: ' ', DeviceSerialNumber: '' }] });
   });
 
   type Reading = [what: string, store: Record<string, string>];
@@ -297,7 +306,8 @@ describe('the edit form', () => {
   });
 
   it('shows absent members of the stored device as empty fields', async () => {
-    const s = setUp(editCheckEquipmentPage, 'editCheckEquipmentPage', { equipment: JSON.stringify({ DeviceOID: 'D-1', DeviceName: null, DeviceAID: 3 }) });
+    const equipment = JSON.stringify({ DeviceOID: 'D-1', DeviceName: null, DeviceAID: 3 });
+    const s = setUp(editCheckEquipmentPage, 'editCheckEquipmentPage', { equipment });
     await settle();
     expect(s.values()).toEqual(['3', '', '', '', '']);
   });
