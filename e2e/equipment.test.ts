@@ -162,11 +162,18 @@ describe('test unit and check equipment', () => {
     await expect.poll(() => toastsShown(p)).toContain('删除失败');
     await expect(cells().count()).resolves.toBe(5);
 
-    // Delete the new device.
+    // A tap inside the box but beside its entries dismisses, as a tap on the overlay does.
     await touch(cells().nth(4).locator('[data-test="more"]'));
     await touch(list.locator('[data-test="choice-delete"]'));
     await expect(list.locator('[data-test="confirm-title"]').innerText()).resolves.toBe('您确定要删除该数据?');
     await shot(p, 'pop-confirm');
+    await touch(list.locator('[data-test="confirm-title"]'));
+    await expect.poll(() => list.locator('[data-test="pop"]').count()).toBe(0);
+    expect(accountDevices(suite.server, aid)).toHaveLength(5);
+
+    // Delete the new device.
+    await touch(cells().nth(4).locator('[data-test="more"]'));
+    await touch(list.locator('[data-test="choice-delete"]'));
     await touch(list.locator('[data-test="confirm-ok"]'));
     await expect.poll(() => cells().count()).toBe(4);
     await expect(toastsShown(p)).resolves.toContain('删除成功');
