@@ -21,4 +21,8 @@ export const pages: Record<string, PageLoader> = {
   historicalOrigin: () => import('./historicalOrigin.vue'),
   originQuery: () => import('./originQuery.vue'),
   queryOriginDetails: () => import('./queryOriginDetails.vue'),
+  testUnitPage: () => import('./testUnitPage.vue'),
+  checkEquipmentListPage: () => import('./checkEquipmentListPage.vue'),
+  createCheckEquipmentPage: () => import('./createCheckEquipmentPage.vue'),
+  editCheckEquipmentPage: () => import('./editCheckEquipmentPage.vue'),
 };
