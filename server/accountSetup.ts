@@ -4,6 +4,7 @@ import type { Account } from './session';
 import { setUpTestUnitAndPersons } from './accountDefaults';
 import { setUpInstruments } from './routes/batch';
 import { setUpDemoSamples } from './routes/sampling';
+import { setUpDemoReports } from './routes/history';
 
 // What a new account is given when it is made (its test unit, persons,
 // instruments, demo records). The steps run in this order inside the
@@ -14,6 +15,7 @@ const steps: ReadonlyArray<readonly [name: string, step: SetupStep]> = [
   ['test unit, rights and persons', setUpTestUnitAndPersons],
   ['instruments and first detection data', setUpInstruments],
   ['demo samples measured on the instruments', setUpDemoSamples],
+  ['saved history reports on the first instrument', setUpDemoReports],
 ];
 
 export function setUpNewAccount(db: Db, account: Account, config: ServerConfig): void {
