@@ -12,4 +12,7 @@ export const pages: Record<string, PageLoader> = {
   takeSamplePage: () => import('./takeSamplePage.vue'),
   takeSampleShowPage: () => import('./takeSampleShowPage.vue'),
   sampleListPage: () => import('./sampleListPage.vue'),
+  historicalReport: () => import('./historicalReport.vue'),
+  reportQuery: () => import('./reportQuery.vue'),
+  queryReportDetails: () => import('./queryReportDetails.vue'),
 };
