@@ -170,3 +170,36 @@ export function browserSuite(currentPage: () => Page | undefined): BrowserSuite 
     },
   };
 }
+
+/** The phone as the suite plays it: 390 x 844 at twice the pixels, with a touch screen. */
+export const PHONE = { viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, hasTouch: true, isMobile: true } as const;
+
+/** `signedInPage` on the phone: the same new account and session, in a touch context of the phone's size. */
+export async function signedInPhone(browser: Browser, server: RunningApp, aid: string, firstPage?: string): Promise<Page> {
+  const { createAccount, userInfoOf } = await import('../server/accounts');
+  const { createSession, SESSION_COOKIE } = await import('../server/session');
+  const config = loadConfig({ DATA_DIR: server.dataDir });
+  const account = createAccount(server.db, config, aid, 'scrypt$e2e');
+  const token = createSession(server.db, account.id, 1);
+  const context = await browser.newContext({ ...PHONE });
+  await context.addCookies([{ name: SESSION_COOKIE, value: token, url: server.url, httpOnly: true, sameSite: 'Strict' }]);
+  const userInfo = JSON.stringify(userInfoOf(server.db, account));
+  await context.addInitScript(
+    ([key, value]) => {
+      if (!localStorage.getItem(key as string)) localStorage.setItem(key as string, value as string);
+    },
+    ['qt:userInfo', userInfo],
+  );
+  const page = await context.newPage();
+  await page.goto(server.url);
+  if (firstPage) await page.evaluate((name) => (window.__shell as unknown as { stack: { open(n: string): Promise<void> } }).stack.open(name), firstPage);
+  return page;
+}
+
+/** A real touch tap at the middle of what the locator finds (scrolled into view first). */
+export async function touchTap(page: Page, target: import('playwright-core').Locator): Promise<void> {
+  await target.scrollIntoViewIfNeeded();
+  const box = await target.boundingBox();
+  if (!box) throw new Error('Nothing to tap: the target is not on screen.');
+  await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
+}

@@ -448,12 +448,14 @@ function fileDemoReports(db: Db, account: Account, madeAt: number): void {
       return { ...s, oid };
     });
     // Each sample: with and without bromine water at the first check; one over the limit is checked again.
-    const filings: Array<{ sample: string; stage: Stage; bromine: 0 | 1; inhibition: number }> = [];
+    // The verdict is the sample's: one tube over the limit fails it at every stage filed.
+    const filings: Array<{ sample: string; stage: Stage; bromine: 0 | 1; inhibition: number; qualified: 0 | 1 }> = [];
     for (const s of samples) {
+      const qualified = s.inhibition >= LIMIT ? 0 : 1;
       for (const bromine of [1, 0] as const) {
         const spread = bromine === 1 ? s.inhibition : Math.max(1, s.inhibition * (0.7 + 0.2 * rng()));
-        filings.push({ sample: s.oid, stage: 'FC', bromine, inhibition: spread });
-        if (s.inhibition >= LIMIT) filings.push({ sample: s.oid, stage: 'R', bromine, inhibition: spread * (0.95 + 0.1 * rng()) });
+        filings.push({ sample: s.oid, stage: 'FC', bromine, inhibition: spread, qualified });
+        if (!qualified) filings.push({ sample: s.oid, stage: 'R', bromine, inhibition: spread * (0.95 + 0.1 * rng()), qualified });
       }
     }
     const saved = stamp(next());
@@ -475,7 +477,7 @@ function fileDemoReports(db: Db, account: Account, madeAt: number): void {
         t.oid,
         flow(f.stage),
         f.stage,
-        t.inhibition >= LIMIT ? 0 : 1,
+        f.qualified,
         p?.name ?? '',
         t.ppm,
         p?.oid ?? null,
