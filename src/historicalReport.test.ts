@@ -171,6 +171,18 @@ describe('history report form', () => {
     expect(page.wrapper.findAll('[data-test="device-cell"]')).toHaveLength(0);
   });
 
+  it('keeps the default texts for keys the table lacks, so the types stay apart', async () => {
+    const host = createTestHost({ userInfo: USER });
+    host.respondWith(() => json({ state: 1, data: DEVICES }));
+    const page = host.mountPage(historicalReport, { pageName: 'historicalReport', languageJson: '{}' });
+    await settle();
+    expect(page.wrapper.find('[data-test="type-value"]').text()).toBe('请选择报表类型');
+    await page.wrapper.find('[data-test="type-toggle"]').trigger('click');
+    expect(page.wrapper.findAll('[data-test="type-cell"]').map((c) => c.text())).toEqual(['月报表', '日报表']);
+    await page.wrapper.findAll('[data-test="type-cell"]')[1]!.trigger('click');
+    expect(page.wrapper.find('[data-test="end-row"]').exists()).toBe(false);
+  });
+
   it.each([['title-left'], ['cancel']])('closes itself from %s', async (control) => {
     const { host, tap } = await setUp();
     await tap(control);
