@@ -25,4 +25,7 @@ export const pages: Record<string, PageLoader> = {
   checkEquipmentListPage: () => import('./checkEquipmentListPage.vue'),
   createCheckEquipmentPage: () => import('./createCheckEquipmentPage.vue'),
   editCheckEquipmentPage: () => import('./editCheckEquipmentPage.vue'),
+  historicalReport: () => import('./historicalReport.vue'),
+  reportQuery: () => import('./reportQuery.vue'),
+  queryReportDetails: () => import('./queryReportDetails.vue'),
 };
