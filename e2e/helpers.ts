@@ -171,17 +171,17 @@ export function browserSuite(currentPage: () => Page | undefined): BrowserSuite 
   };
 }
 
-/** A phone's screen: 390 x 844 at twice the pixels, with touch. */
-export const PHONE_CONTEXT = { viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, hasTouch: true, isMobile: false } as const;
+/** The phone as the suite plays it: 390 x 844 at twice the pixels, with a touch screen. */
+export const PHONE = { viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, hasTouch: true, isMobile: true } as const;
 
-/** As `signedInPage`, on a phone's screen with touch. */
-export async function signedInPhonePage(browser: Browser, server: RunningApp, aid: string): Promise<Page> {
+/** `signedInPage` on the phone: the same new account and session, in a touch context of the phone's size. */
+export async function signedInPhone(browser: Browser, server: RunningApp, aid: string, firstPage?: string): Promise<Page> {
   const { createAccount, userInfoOf } = await import('../server/accounts');
   const { createSession, SESSION_COOKIE } = await import('../server/session');
   const config = loadConfig({ DATA_DIR: server.dataDir });
   const account = createAccount(server.db, config, aid, 'scrypt$e2e');
   const token = createSession(server.db, account.id, 1);
-  const context = await browser.newContext(PHONE_CONTEXT);
+  const context = await browser.newContext({ ...PHONE });
   await context.addCookies([{ name: SESSION_COOKIE, value: token, url: server.url, httpOnly: true, sameSite: 'Strict' }]);
   const userInfo = JSON.stringify(userInfoOf(server.db, account));
   await context.addInitScript(
@@ -192,13 +192,14 @@ export async function signedInPhonePage(browser: Browser, server: RunningApp, ai
   );
   const page = await context.newPage();
   await page.goto(server.url);
+  if (firstPage) await page.evaluate((name) => (window.__shell as unknown as { stack: { open(n: string): Promise<void> } }).stack.open(name), firstPage);
   return page;
 }
 
-/** A finger's tap on the middle of what the locator finds. */
-export async function touchTap(page: Page, locator: import('playwright-core').Locator): Promise<void> {
-  await locator.scrollIntoViewIfNeeded();
-  const box = await locator.boundingBox();
-  if (!box) throw new Error('Nothing to tap: the element is not shown.');
+/** A real touch tap at the middle of what the locator finds (scrolled into view first). */
+export async function touchTap(page: Page, target: import('playwright-core').Locator): Promise<void> {
+  await target.scrollIntoViewIfNeeded();
+  const box = await target.boundingBox();
+  if (!box) throw new Error('Nothing to tap: the target is not on screen.');
   await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
 }

@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import jsQR from 'jsqr';
 import { stamp } from '../server/analyser';
-import { browserSuite, signedInPhonePage, topScreen, touchTap, toastsShown } from './helpers';
+import { browserSuite, signedInPhone, topScreen, touchTap, toastsShown } from './helpers';
 
 let page: Page | undefined;
 const suite = browserSuite(() => page);
@@ -33,7 +33,7 @@ async function decodeQr(p: Page, selector: string): Promise<string | undefined> 
 describe('traceability', () => {
   it('traces a sample by source, item and period, shows it with its QR image and its details, readings, persons and web site', async () => {
     const aid = 'tracer1';
-    page = await signedInPhonePage(suite.browser, suite.server, aid);
+    page = await signedInPhone(suite.browser, suite.server, aid);
     const p = page;
     // The department's web site opens in a tab of its own; it is answered here, not from the network.
     await p.context().route('https://example.com/**', (route) => route.fulfill({ contentType: 'text/html', body: '<title>unit</title>' }));

@@ -11,7 +11,7 @@ const language = JSON.stringify({
   PleaseSelectTheStartTimeOfTheReport: '请选择报表开始时间',
   PleaseSelectTheEndOfTheReport: '请选择报表结束时间',
   Cancel1: '取消',
-  Search1: '搜索',
+  Search1: '查询',
 });
 
 const USER = JSON.stringify({ AID: 'inspector 1', OID: 'oid-1', OrgOID: 'org' });

@@ -29,4 +29,11 @@ export const pages: Record<string, PageLoader> = {
   historicalOrigin: () => import('./historicalOrigin.vue'),
   originQuery: () => import('./originQuery.vue'),
   queryOriginDetails: () => import('./queryOriginDetails.vue'),
+  testUnitPage: () => import('./testUnitPage.vue'),
+  checkEquipmentListPage: () => import('./checkEquipmentListPage.vue'),
+  createCheckEquipmentPage: () => import('./createCheckEquipmentPage.vue'),
+  editCheckEquipmentPage: () => import('./editCheckEquipmentPage.vue'),
+  historicalReport: () => import('./historicalReport.vue'),
+  reportQuery: () => import('./reportQuery.vue'),
+  queryReportDetails: () => import('./queryReportDetails.vue'),
 };
