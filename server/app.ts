@@ -53,7 +53,8 @@ function securityHeaders(config: ServerConfig): Record<string, string> {
     `style-src ${self} 'unsafe-inline'`,
     `img-src ${self} ${root} data: blob:`,
     `media-src ${self} blob: mediastream:`,
-    `connect-src ${self} ${root}`,
+    // The shell reads its own pictures back: picked photos (blob:) and drawn QR images (data:).
+    `connect-src ${self} ${root} blob: data:`,
     `font-src ${self} data:`,
     `object-src 'none'`,
     `base-uri 'none'`,
