@@ -1,5 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
+import { createAccount } from './accounts';
 import { decodeChangeSet, decodeMobileData } from './mobileData';
+import { hashPassword } from './passwords';
 import { accountQuery, createTestServer, postMobileData, type TestServer } from './testing';
 import { bizPath } from './routes/paths';
 
@@ -162,8 +164,11 @@ describe('requests from other sites', () => {
     ['a form', 'application/x-www-form-urlencoded', 'UserAID=alice&pwd=secret'],
     ['plain text', 'text/plain', '{"UserAID":"alice","pwd":"secret"}'],
     ['a multipart form', 'multipart/form-data; boundary=b', '--b\r\nContent-Disposition: form-data; name="UserAID"\r\n\r\nalice\r\n--b--\r\n'],
-  ])('sign-in takes only JSON, not %s', async (_name, type, payload) => {
+  ])('sign-in takes only JSON, not %s, even with the right password', async (_name, type, payload) => {
     server = await createTestServer();
+    createAccount(server.db, server.config, 'alice', await hashPassword('secret'));
+    const json = await server.app.inject({ method: 'POST', url: '/host/login', payload: { UserAID: 'alice', pwd: 'secret' } });
+    expect(json.json().state).toBe(1);
     const res = await server.app.inject({ method: 'POST', url: '/host/login', headers: { 'content-type': type }, payload });
     expect(res.statusCode).toBeGreaterThanOrEqual(400);
     expect(res.statusCode).toBeLessThan(500);
