@@ -13,7 +13,8 @@ describe('report generation', () => {
     await expect(screen.locator('.title-bar').innerText()).resolves.toContain('生成报表');
 
     const instruments = screen.locator('[data-test="instrument"]');
-    await expect.poll(() => instruments.count()).toBe(2);
+    // The two instruments with readings, then the account's demo devices without any.
+    await expect.poll(() => instruments.count()).toBe(4);
     const first = instruments.nth(0);
     const second = instruments.nth(1);
     // The first instrument opens with its first page of eight.

@@ -171,6 +171,37 @@ export function browserSuite(currentPage: () => Page | undefined): BrowserSuite 
   };
 }
 
+/** A phone's screen: 390 x 844 at twice the pixels, with touch. */
+export const PHONE_CONTEXT = { viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, hasTouch: true, isMobile: false } as const;
+
+/** As `signedInPage`, on a phone's screen with touch. */
+export async function signedInPhonePage(browser: Browser, server: RunningApp, aid: string): Promise<Page> {
+  const { createAccount, userInfoOf } = await import('../server/accounts');
+  const { createSession, SESSION_COOKIE } = await import('../server/session');
+  const config = loadConfig({ DATA_DIR: server.dataDir });
+  const account = createAccount(server.db, config, aid, 'scrypt$e2e');
+  const token = createSession(server.db, account.id, 1);
+  const context = await browser.newContext(PHONE_CONTEXT);
+  await context.addCookies([{ name: SESSION_COOKIE, value: token, url: server.url, httpOnly: true, sameSite: 'Strict' }]);
+  const userInfo = JSON.stringify(userInfoOf(server.db, account));
+  await context.addInitScript(
+    ([key, value]) => {
+      if (!localStorage.getItem(key as string)) localStorage.setItem(key as string, value as string);
+    },
+    ['qt:userInfo', userInfo],
+  );
+  const page = await context.newPage();
+  await page.goto(server.url);
+  return page;
+}
+
+/** A finger's tap on the middle of what the locator finds. */
+export async function touchTap(page: Page, locator: import('playwright-core').Locator): Promise<void> {
+  await locator.scrollIntoViewIfNeeded();
+  const box = await locator.boundingBox();
+  if (!box) throw new Error('Nothing to tap: the element is not shown.');
+  await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
+
 /**
  * Collects the page's content security policy violations (and page errors), as
  * events and as console reports; call before the first navigation.

@@ -3,7 +3,9 @@ import type { Db } from './db';
 import type { Account } from './session';
 import { setUpTestUnitAndPersons } from './accountDefaults';
 import { setUpInstruments } from './routes/batch';
+import { setUpDemoDevices } from './routes/devices';
 import { setUpDemoSamples } from './demoSamples';
+import { setUpTraceableSamples } from './routes/traceability';
 
 // What a new account is given when it is made (its test unit, persons,
 // instruments, demo records). The steps run in this order inside the
@@ -14,6 +16,8 @@ const steps: ReadonlyArray<readonly [name: string, step: SetupStep]> = [
   ['test unit, rights and persons', setUpTestUnitAndPersons],
   ['instruments and first detection data', setUpInstruments],
   ['demo samples measured on the instruments', setUpDemoSamples],
+  ['demo check equipment beside the instruments', setUpDemoDevices],
+  ['traceable samples with photos, and the test unit web site', setUpTraceableSamples],
 ];
 
 export function setUpNewAccount(db: Db, account: Account, config: ServerConfig): void {

@@ -51,7 +51,10 @@ describe('the simulated instrument', () => {
   it('gives a new account two instruments with enzyme, control and sample tubes', async () => {
     server = await createTestServer();
     const { account } = server.signIn();
-    const devices = server.db.prepare('SELECT serial_number FROM device WHERE account_id = ?').all(account.id);
+    // Beside them the account gets demo devices that have taken no readings.
+    const devices = server.db
+      .prepare('SELECT serial_number FROM device v WHERE account_id = ? AND EXISTS (SELECT 1 FROM detection_data d WHERE d.device_sn = v.serial_number)')
+      .all(account.id);
     expect(devices).toHaveLength(2);
     const tubes = tubesOf(server, account.id);
     for (const d of devices as Array<{ serial_number: string }>) {

@@ -16,7 +16,10 @@ export interface PersonRow {
   work_phone: string;
 }
 
-type PersonKind = 'SamplingHuman' | 'DetectionHuman';
+export type PersonKind = 'SamplingHuman' | 'DetectionHuman';
+
+/** The table of each kind; route code names tables only through this map. */
+export const PERSON_TABLES = { SamplingHuman: 'sampling_human', DetectionHuman: 'detection_human' } as const;
 
 function personRecord(kind: PersonKind, row: PersonRow, account: Account): Record<string, unknown> {
   return {

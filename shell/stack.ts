@@ -41,7 +41,11 @@ export class ScreenStack {
   // Openings are applied one after the other, in the order issued.
   private queue: Promise<void> = Promise.resolve();
 
-  constructor(private readonly parts: StackParts) {}
+  constructor(private readonly parts: StackParts) {
+    // The host's traceability details screen is the details page itself, opened
+    // on top of the list, which has stored the tapped row under `source` just before.
+    this.registerHostScreen('originDetails', (_id, caller) => void this.open('queryOriginDetails', false, caller));
+  }
 
   get names(): string[] {
     return this.screens.map((s) => s.name);

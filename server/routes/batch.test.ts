@@ -59,7 +59,8 @@ describe('detection data for report generation', () => {
   it('lists the instruments with their counts, and pages of records newest first with every member', async () => {
     const user = server.signIn();
     const list = await instruments(user);
-    expect(list).toHaveLength(2);
+    // The two instruments with their first runs, then the demo devices without readings.
+    expect(list.map((i) => Number(i.num) > 0)).toEqual([true, true, false, false]);
     const [first] = list;
     const total = Number(first!.num);
     expect(total).toBeGreaterThan(8);
