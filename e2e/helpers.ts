@@ -201,6 +201,7 @@ export async function touchTap(page: Page, locator: import('playwright-core').Lo
   const box = await locator.boundingBox();
   if (!box) throw new Error('Nothing to tap: the element is not shown.');
   await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
+}
 
 /**
  * Collects the page's content security policy violations (and page errors), as
