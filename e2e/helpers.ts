@@ -203,3 +203,21 @@ export async function touchTap(page: Page, target: import('playwright-core').Loc
   if (!box) throw new Error('Nothing to tap: the target is not on screen.');
   await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
 }
+
+/**
+ * Collects the page's content security policy violations (and page errors), as
+ * events and as console reports; call before the first navigation.
+ */
+export async function watchPolicyViolations(p: Page): Promise<() => Promise<string[]>> {
+  const reported: string[] = [];
+  p.on('console', (message) => {
+    if (/Content Security Policy|Refused to/i.test(message.text())) reported.push(message.text());
+  });
+  p.on('pageerror', (error) => reported.push(`page error: ${error.message}`));
+  await p.addInitScript(() => {
+    const seen: string[] = [];
+    (window as unknown as { __violations: string[] }).__violations = seen;
+    document.addEventListener('securitypolicyviolation', (event) => seen.push(`${event.violatedDirective} ${event.blockedURI}`));
+  });
+  return async () => [...reported, ...(await p.evaluate(() => (window as unknown as { __violations: string[] }).__violations))];
+}

@@ -158,7 +158,8 @@ describe('history reports', () => {
       const n = await form.locator('[data-test="device-cell"]').count();
       await tap(form.locator('[data-test="device-toggle"]'));
       return n;
-    }).toBe(2);
+      // The two instruments and the two demo devices beside them.
+    }).toBe(4);
     await fillForm(form, sn, '月报表');
     const start = new Date(Date.now() - 100 * 86400_000);
     await pickDateTime(form, 'start-picker', { date: stamp(start).slice(0, 10), time: '00:00:00' });

@@ -281,6 +281,19 @@ describe('a detection batch from opening to report', () => {
     expect(count('edit_batch')).toBe(0);
   });
 
+  it.each([
+    ['flow type', { FlowTypeAID: 'x'.repeat(600 * 1024) }],
+    ['enzyme group', { DDEnzymeGroupOID: 'x'.repeat(600 * 1024) }],
+  ])('saveEditBatch refuses a too long %s and keeps the batch as it was', async (_name, over) => {
+    const { user, sn, enzyme } = await bench();
+    const ean = await flowType(user, 'EAN');
+    const opened = await post(user, 'saveEnzymeActivity', { DetectionDataOIDList: idList(enzyme), Type: 1, DDEnzymeGroupOID: '', FlowTypeAID: 'EAN', FlowType: ean.TypeOID, DeviceSN: sn });
+    const { EidtGroupID } = opened.data[0];
+    const before = server.db.prepare('SELECT * FROM edit_batch WHERE oid = ?').get(EidtGroupID);
+    expect(await post(user, 'saveEditBatch', { EidtGroupID, DeviceSN: sn, ...over })).toMatchObject({ state: 0 });
+    expect(server.db.prepare('SELECT * FROM edit_batch WHERE oid = ?').get(EidtGroupID)).toEqual(before);
+  });
+
   it('saveEditBatch without a batch answers a failure', async () => {
     const user = server.signIn();
     expect(await post(user, 'saveEditBatch', { EidtGroupID: '' })).toMatchObject({ state: 0, success: '0' });

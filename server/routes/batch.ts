@@ -6,6 +6,7 @@ import type { SetupStep } from '../accountSetup';
 import { createRandom, firstRuns, measureNewSamples, seedOf, stamp } from '../analyser';
 import type { Db } from '../db';
 import { fail, ok } from '../envelope';
+import { codeText, LIMITS, nameText } from '../limits';
 import { check, decodeMobileData } from '../mobileData';
 import type { Account } from '../session';
 import { bizPath } from './paths';
@@ -106,16 +107,16 @@ const refuse = (message: string): never => {
 
 // A flag sent as a number, or as its decimal text.
 const flag = (value: number) => z.union([z.literal(value), z.literal(String(value))]);
-const id = z.string().min(1);
+const id = codeText().min(1);
 
-const listText = z.string().transform((text, ctx) => {
+const listText = z.string().max(LIMITS.list * (LIMITS.code + 3)).transform((text, ctx) => {
   let parsed: unknown;
   try {
     parsed = JSON.parse(text);
   } catch {
     parsed = undefined;
   }
-  if (!Array.isArray(parsed) || parsed.length === 0 || !parsed.every((v) => typeof v === 'string' && v !== '')) {
+  if (!Array.isArray(parsed) || parsed.length === 0 || parsed.length > LIMITS.list || !parsed.every((v) => typeof v === 'string' && v !== '' && v.length <= LIMITS.code)) {
     ctx.addIssue({ code: 'custom', message: '须为检测数据编号的 JSON 列表' });
     return z.NEVER;
   }
@@ -125,8 +126,8 @@ const listText = z.string().transform((text, ctx) => {
 const enzymeBody = z.object({
   DetectionDataOIDList: listText.optional(),
   Type: flag(1),
-  DDEnzymeGroupOID: z.string().optional(),
-  FlowTypeAID: z.string().optional(),
+  DDEnzymeGroupOID: codeText().optional(),
+  FlowTypeAID: codeText().optional(),
   FlowType: id,
   DeviceSN: id,
 });
@@ -143,23 +144,23 @@ const sampleBody = z.object({
   EidtGroupID: id,
   FlowType: id,
   DetectionDataOID: id,
-  PesticideOther: z.object({ Name: z.string(), PPM: z.union([z.string(), z.number()]).optional() }),
+  PesticideOther: z.object({ Name: nameText(), PPM: z.union([codeText(), z.number()]).optional() }),
   DDSampleGroupOID: id,
   Qualified: z.union([flag(0), flag(1)]),
-  PesticideOID: z.string().optional(),
+  PesticideOID: codeText().optional(),
 });
 
 const saveBody = z.object({
-  EidtGroupID: z.string(),
-  DeviceSN: z.string().optional(),
-  FlowTypeAID: z.string().optional(),
-  DDEnzymeGroupOID: z.string().optional(),
+  EidtGroupID: codeText(),
+  DeviceSN: codeText().optional(),
+  FlowTypeAID: codeText().optional(),
+  DDEnzymeGroupOID: codeText().optional(),
 });
 
 const clearBody = z.object({ EidtGroupID: id });
 
 const reportQuery = z.object({
-  DeviceSN: z.string().optional(),
+  DeviceSN: codeText().optional(),
   Num: z.string().regex(/^\d{1,3}$/).optional(),
   PageNum: z.string().regex(/^\d{1,6}$/).optional(),
 });

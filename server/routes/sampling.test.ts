@@ -101,6 +101,8 @@ describe('saving a sample', () => {
     ['another account’s photo', 'own', { imgKey: 'otherPhoto' }],
     ['an empty item', 'own', { DetectionItems: '' }],
     ['a number as site', 'own', { SampleSite: 12 }],
+    ['a too long site', 'own', { SampleSite: 'x'.repeat(600 * 1024) }],
+    ['a too long source', 'own', { SampleSources: 'x'.repeat(600 * 1024) }],
   ])('refuses %s and stores nothing', async (_name, who, over) => {
     server = await createTestServer();
     const { account, cookie } = server.signIn();
