@@ -6,6 +6,7 @@ import { createRandom, inhibitionOf, ppmOf, readTube, seedOf, stamp, type Random
 import { stagesOf, type Stage } from '../batchReport';
 import type { Db } from '../db';
 import { fail, ok } from '../envelope';
+import { codeText, LIMITS } from '../limits';
 import { check } from '../mobileData';
 import type { Account } from '../session';
 import { detectionDataOf } from './batch';
@@ -16,20 +17,20 @@ import { bizPath } from './paths';
 // one saved batch in full. Only the session's account is ever read.
 
 const TIME = /^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/;
-const time = z.string().max(19).regex(TIME, '时间须为 YYYY-MM-DD HH:mm:ss');
-const text = z.string().max(200);
+const time = codeText().regex(TIME, '时间须为 YYYY-MM-DD HH:mm:ss');
 
 const reportQuery = z.object({
-  DeviceSN: text,
+  DeviceSN: codeText(),
   BeginTime: time,
   EndTime: time.optional(),
-  Num: z.string().regex(/^[1-9]\d{0,2}$/).optional(),
-  PageNum: z.string().regex(/^[1-9]\d{0,5}$/).optional(),
+  Num: codeText().regex(/^[1-9]\d{0,2}$/).optional(),
+  PageNum: codeText().regex(/^[1-9]\d{0,5}$/).optional(),
 });
 
+// The JSON text of at most a list's worth of ids, each no longer than a code.
 const idList = z
   .string()
-  .max(20_000)
+  .max(LIMITS.list * (LIMITS.code + 3))
   .transform((value, ctx) => {
     let parsed: unknown;
     try {
@@ -37,7 +38,7 @@ const idList = z
     } catch {
       parsed = undefined;
     }
-    if (!Array.isArray(parsed) || parsed.length > 500 || !parsed.every((v) => typeof v === 'string' && v.length <= 200)) {
+    if (!Array.isArray(parsed) || parsed.length > LIMITS.list || !parsed.every((v) => typeof v === 'string' && v.length <= LIMITS.code)) {
       ctx.addIssue({ code: 'custom', message: 'DDSampleGroupOIDArr 须为样品组编号的 JSON 列表' });
       return z.NEVER;
     }
@@ -45,8 +46,8 @@ const idList = z
   });
 
 const infoQuery = z.object({
-  EidtGroupID: text,
-  DDEnzymeGroupOID: text.optional(),
+  EidtGroupID: codeText(),
+  DDEnzymeGroupOID: codeText().optional(),
   DDSampleGroupOIDArr: idList,
 });
 

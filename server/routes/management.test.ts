@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { LIMITS } from '../limits';
 import type { Account } from '../session';
 import { accountQuery, createTestServer, postMobileData, type TestServer } from '../testing';
 import { bizPath } from './paths';
@@ -73,7 +74,7 @@ describe('sample item applications', () => {
     ['a missing category', { inserted: [application({ Category: undefined })] }],
     ['a Hidden of 2', { inserted: [application({ Hidden: 2 })] }],
     ['a Hidden of "yes"', { inserted: [application({ Hidden: 'yes' })] }],
-    ['an over-long description', { inserted: [application({ Description: 'x'.repeat(501) })] }],
+    ['an over-long description', { inserted: [application({ Description: 'x'.repeat(LIMITS.description + 1) })] }],
     ['a name that is a number', { inserted: [application({ Name: 7 })] }],
   ])('refuses %s with a failure envelope and stores nothing', async (_name, payload) => {
     const { account, cookie } = server.signIn();

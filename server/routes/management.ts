@@ -4,6 +4,7 @@ import { accountOf, type RouteModule } from '../routeKit';
 import type { SetupStep } from '../accountSetup';
 import type { Db } from '../db';
 import { fail, ok } from '../envelope';
+import { codeText, longText, nameText } from '../limits';
 import { check, decodeChangeSet, decodeMobileData } from '../mobileData';
 import { drawPng, type Rgb } from '../pngImage';
 import type { Account } from '../session';
@@ -13,18 +14,17 @@ import { bizPath } from './paths';
 // the pesticide catalogue with its pictures, and the faults the account's
 // analysers reported.
 
-const text = (max: number) => z.string().max(max);
-const filled = (max: number, message: string) => text(max).refine((value) => value.trim() !== '', message);
+const filled = (text: z.ZodString, message: string) => text.refine((value) => value.trim() !== '', message);
 
 // The page sends Hidden as the text "0" until the user picks, then as 0 or 1.
 const hiddenFlag = z.union([z.literal(0), z.literal(1), z.literal('0'), z.literal('1')]).transform((value) => Number(value));
 
 const applicationSchema = z.object({
-  GardensAID: filled(50, '请输入唯一标识'),
-  EnglishName: filled(100, '请输入英文名称'),
-  Name: filled(50, '请输入品项名称'),
-  Category: filled(50, '请选择类别'),
-  Description: filled(500, '请输入品项描述'),
+  GardensAID: filled(codeText(), '请输入唯一标识'),
+  EnglishName: filled(nameText(), '请输入英文名称'),
+  Name: filled(nameText(), '请输入品项名称'),
+  Category: filled(codeText(), '请选择类别'),
+  Description: filled(longText(), '请输入品项描述'),
   Hidden: hiddenFlag,
 });
 

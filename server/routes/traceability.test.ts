@@ -1,5 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import { afterEach, describe, expect, it } from 'vitest';
+import { LIMITS } from '../limits';
 import type { Account } from '../session';
 import { accountQuery, createTestServer, type TestServer } from '../testing';
 import { bizPath } from './paths';
@@ -97,7 +98,7 @@ describe('traced samples', () => {
     ['a period that is not the picker’s text', [['BeginTime', '2026-12-01'], ['EndTime', '2026-12-02']]],
     ['a page of zero', [['PageNum', 0]]],
     ['a page that is no number', [['PageNum', 'x']]],
-    ['an over-long source', [['SampleSource', 'x'.repeat(201)]]],
+    ['an over-long source', [['SampleSource', 'x'.repeat(LIMITS.text + 1)]]],
   ])('refuses %s', async (_name, more) => {
     server = await createTestServer();
     const user = server.signIn();

@@ -7,6 +7,7 @@ import { createRandom, inhibitionOf, ppmOf, readTube, seedOf, stamp } from '../a
 import { stagesOf, type FiledResult, type Stage } from '../batchReport';
 import type { Db } from '../db';
 import { fail, ok } from '../envelope';
+import { codeText, nameText, shortText } from '../limits';
 import { check } from '../mobileData';
 import { detectionHumanRecord, samplingHumanRecord, type PersonRow } from '../persons';
 import { fruitPicture, type Rgb } from '../pngImage';
@@ -25,20 +26,21 @@ const NO_RIGHT = '没有溯源信息权限';
 const NOT_FOUND = '没有该样品信息';
 
 // The picker's text; the period is compared as text, which orders like time.
-const pickerTime = z.string().regex(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/, '时间格式应为 YYYY-MM-DD HH:mm:ss');
+const pickerTime = codeText().regex(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/, '时间格式应为 YYYY-MM-DD HH:mm:ss');
 
 const listQuery = z.object({
-  UserAID: z.string().max(100).optional(),
-  UserOID: z.string().max(100).optional(),
-  SampleSource: z.string().max(200).optional(),
-  DetectionItems: z.string().max(100).optional(),
+  UserAID: nameText().optional(),
+  UserOID: codeText().optional(),
+  // Matched against the sample's stored sources, which may be as long as a short text.
+  SampleSource: shortText().optional(),
+  DetectionItems: nameText().optional(),
   BeginTime: pickerTime.optional(),
   EndTime: pickerTime.optional(),
-  Num: z.string().regex(/^\d{1,3}$/).optional(),
-  PageNum: z.string().regex(/^\d{1,6}$/).optional(),
+  Num: codeText().regex(/^\d{1,3}$/).optional(),
+  PageNum: codeText().regex(/^\d{1,6}$/).optional(),
 });
 
-const detailsQuery = z.object({ DDSampleGroupOID: z.string().min(1, '缺少样品编号').max(100) });
+const detailsQuery = z.object({ DDSampleGroupOID: codeText().min(1, '缺少样品编号') });
 
 interface TracedRow {
   oid: string;
