@@ -27,10 +27,11 @@ const reportQuery = z.object({
   PageNum: codeText().regex(/^[1-9]\d{0,5}$/).optional(),
 });
 
-// The JSON text of at most a list's worth of ids, each no longer than a code.
+// The JSON text of at most a list's worth of ids, each no longer than a code:
+// each id takes its quotes and a comma, the list its brackets less one comma.
 const idList = z
   .string()
-  .max(LIMITS.list * (LIMITS.code + 3))
+  .max(LIMITS.list * (LIMITS.code + 3) + 1)
   .transform((value, ctx) => {
     let parsed: unknown;
     try {
