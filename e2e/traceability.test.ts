@@ -51,15 +51,19 @@ describe('traceability', () => {
     await expect.poll(() => list.locator('img[data-test="qr"]').count()).toBe(8);
     await expect(list.locator('[data-test="busy"]').count()).resolves.toBe(0);
     await shot(p, '2-list');
-    await touchTap(p, list.locator('[data-test="load-more"]'));
-    await expect.poll(() => list.locator('[data-test="cell"]').count()).toBeGreaterThan(8);
-    await touchTap(p, list.locator('[data-test="load-more"]'));
-    await expect.poll(() => toastsShown(p)).toContain('已经加载全部数据！');
+    // Eight more a tap (the demo reports' samples are traced too) until all are loaded.
+    for (let shown = 8; shown < 80; shown += 8) {
+      await touchTap(p, list.locator('[data-test="load-more"]'));
+      await expect.poll(async () => (await list.locator('[data-test="cell"]').count()) > shown || (await toastsShown(p)).includes('已经加载全部数据！')).toBe(true);
+      if ((await toastsShown(p)).includes('已经加载全部数据！')) break;
+    }
+    await expect(list.locator('[data-test="cell"]').count()).resolves.toBeGreaterThan(16);
+    await expect(toastsShown(p)).resolves.toContain('已经加载全部数据！');
     await shot(p, '3-list-more');
     await touchTap(p, list.locator('[data-test="title-left"]'));
     await expect.poll(() => stackNames(p)).toEqual(['login', 'historicalOrigin']);
 
-    // Then the apples of one source within the last month.
+    // Then the apples of one source within the last ten days (the demo reports' apples of that source are older).
     await form.locator('[data-test="sample-source-select"]').selectOption('果品超市');
     const item = form.locator('[data-test="auto-complete-input"]');
     await touchTap(p, item);
@@ -67,10 +71,10 @@ describe('traceability', () => {
     await touchTap(p, form.locator('[data-test="auto-complete-item"]', { hasText: '苹果' }));
     await expect(item.inputValue()).resolves.toBe('苹果');
     const today = new Date();
-    const monthAgo = new Date(today.getTime() - 30 * 86400_000);
+    const tenDaysAgo = new Date(today.getTime() - 10 * 86400_000);
     const day = (d: Date) => stamp(d).slice(0, 10);
     for (const [field, date, time] of [
-      ['start', day(monthAgo), '00:00:00'],
+      ['start', day(tenDaysAgo), '00:00:00'],
       ['end', day(today), '23:59:59'],
     ] as const) {
       await touchTap(p, form.locator(`[data-test="${field}-calendar"]`));
@@ -84,7 +88,7 @@ describe('traceability', () => {
     await touchTap(p, form.locator('[data-test="search"]'));
     const traced = topScreen(p, 'originQuery');
     await traced.locator('[data-test="cell"]').first().waitFor();
-    await expect(traced.locator('[data-test="period"]').innerText()).resolves.toBe(`${day(monthAgo)} 00:00:00-${day(today)} 23:59:59`);
+    await expect(traced.locator('[data-test="period"]').innerText()).resolves.toBe(`${day(tenDaysAgo)} 00:00:00-${day(today)} 23:59:59`);
     await expect.poll(() => traced.locator('[data-test="cell"]').count()).toBe(1);
     await expect(traced.locator('[data-test="cell"]').innerText()).resolves.toMatch(/苹果[\s\S]*果品超市[\s\S]*tracer1 快检室/);
     await traced.locator('img[data-test="qr"]').waitFor();
@@ -92,7 +96,7 @@ describe('traceability', () => {
     const sample = suite.server.db
       .prepare(
         `SELECT s.oid, s.img_key AS imgKey FROM sample s JOIN account a ON a.id = s.account_id
-          WHERE a.aid = ? AND s.name = '苹果' AND s.sources = '果品超市' AND s.detected_at IS NOT NULL`,
+          WHERE a.aid = ? AND s.name = '苹果' AND s.sources = '果品超市' AND s.detected_at IS NOT NULL AND s.img_key IS NOT NULL`,
       )
       .get(aid) as { oid: string; imgKey: string };
     const content = await decodeQr(p, '.screen:not(.covered) img[data-test="qr"]');

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { randomUUID } from 'node:crypto';
 import type { Account } from '../session';
 import { stamp } from '../analyser';
-import { accountQuery, createTestServer, postMobileData, type TestServer } from '../testing';
+import { accountQuery, createTestServer, postMobileData, savedBatches, type TestServer } from '../testing';
 import { bizPath } from './paths';
 
 let server: TestServer;
@@ -117,15 +117,23 @@ describe('saved reports of one instrument and period', () => {
     expect(groups[0]).toMatchObject({ DDSampleGroupOID: expect.any(String), Name: expect.any(String), SampleSources: expect.any(String) });
   });
 
-  it("files a new account's demo reports on its first history read, once", async () => {
+  it("files a new account's demo reports with the account, their tubes filed; reading the history writes nothing", async () => {
     const user = server.signIn();
-    const saved = () => (server.db.prepare(`SELECT COUNT(*) AS n FROM edit_batch WHERE account_id = ? AND status = 'saved'`).get(user.account.id) as { n: number }).n;
-    expect(saved()).toBe(0);
-    await get(user, 'getDeviceList');
-    const filed = saved();
-    expect(filed).toBeGreaterThan(8);
-    await reports(user, firstSn(user), ALL_TIME);
-    expect(saved()).toBe(filed);
+    const saved = server.db.prepare(`SELECT COUNT(*) AS n FROM edit_batch WHERE account_id = ? AND status = 'saved'`).get(user.account.id) as { n: number };
+    expect(saved.n).toBeGreaterThan(8);
+    // Report generation lists the reports' tubes as filed, and no other tube as filed.
+    const tubes = (await get(user, 'getDetectionReport', ['DeviceSN', firstSn(user)], ['Num', 500], ['PageNum', 1])).data[0]
+      .DetectionDataNewList as Array<{ DetectionDataOID: string; EditStatus: number }>;
+    const filed = savedBatches(server.db, user.account.id).tubes;
+    expect(new Set(tubes.filter((t) => t.EditStatus === 1).map((t) => t.DetectionDataOID))).toEqual(filed);
+    expect(tubes.filter((t) => t.EditStatus === 0).length).toBeGreaterThan(0);
+    // Every table's rows but the sessions' (each request keeps its session alive).
+    const tables = server.db.prepare(`SELECT name FROM sqlite_master WHERE type = 'table' AND name <> 'session'`).all() as Array<{ name: string }>;
+    const rows = () => tables.map(({ name }) => [name, (server.db.prepare(`SELECT COUNT(*) AS n FROM "${name}"`).get() as { n: number }).n]);
+    const before = rows();
+    expect((await get(user, 'getDeviceList')).state).toBe(1);
+    expect(await reports(user, firstSn(user), ALL_TIME, 1, 100)).toHaveLength(saved.n);
+    expect(rows()).toEqual(before);
   });
 
   it('a daily query is the calendar day of its start; a monthly one runs from start to end, both included', async () => {

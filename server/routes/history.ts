@@ -186,7 +186,6 @@ type TubeRow = Parameters<typeof detectionDataOf>[0];
 const history: RouteModule = (app, { db }) => {
   app.get(bizPath('getDeviceList'), async (request) => {
     const account = accountOf(request);
-    fillDemoReports(db, account);
     const rows = db
       .prepare(
         `SELECT v.*, a.org_oid, (SELECT u.name FROM detection_department u WHERE u.account_id = v.account_id LIMIT 1) AS unit
@@ -208,7 +207,6 @@ const history: RouteModule = (app, { db }) => {
     const query = check(reportQuery, request.query);
     if (!query.ok) return fail(query.error);
     const { DeviceSN, BeginTime, EndTime, Num, PageNum } = query.value;
-    fillDemoReports(db, account);
     // A daily report is the calendar day of its start; a monthly one runs from start to end, both included.
     const from = EndTime === undefined ? `${BeginTime.slice(0, 10)} 00:00:00` : BeginTime;
     const to = EndTime === undefined ? `${BeginTime.slice(0, 10)} 23:59:59` : EndTime;
@@ -335,25 +333,13 @@ const LIMIT = 45;
  * Saved reports on the account's first instrument over the three months
  * before the account was made: enzyme-activity and control groups of one and
  * three tubes, samples with and without bromine water, some not qualified and
- * rechecked. The account is only marked here; the reports are filed by its
- * first history read (`fillDemoReports`), so that a new account's batches,
- * tubes and samples elsewhere start as they always did.
+ * rechecked. Filed with the account, so that reading the history never writes.
+ * Their tubes are filed (edit_status 1) and their samples measured, so the
+ * batch editor and the analyser leave them alone.
  */
 export const setUpDemoReports: SetupStep = (db, account) => {
-  db.prepare('INSERT OR IGNORE INTO history_demo_pending (account_id, made_at) VALUES (?, ?)').run(account.id, Date.now());
+  fileDemoReports(db, account, Date.now());
 };
-
-/** Files the demo reports of an account that still waits for them; once. */
-export function fillDemoReports(db: Db, account: Account): void {
-  const pending = db.prepare('SELECT made_at AS madeAt FROM history_demo_pending WHERE account_id = ?').get(account.id) as
-    | { madeAt: number }
-    | undefined;
-  if (!pending) return;
-  db.transaction(() => {
-    db.prepare('DELETE FROM history_demo_pending WHERE account_id = ?').run(account.id);
-    fileDemoReports(db, account, pending.madeAt);
-  })();
-}
 
 function fileDemoReports(db: Db, account: Account, madeAt: number): void {
   const device = db.prepare('SELECT serial_number AS sn FROM device WHERE account_id = ? ORDER BY seq, rowid LIMIT 1').get(account.id) as
@@ -424,7 +410,8 @@ function fileDemoReports(db: Db, account: Account, madeAt: number): void {
        pesticide_names, ppm, pesticide_oid, inhibition, bromine, bromine_flag, filed_at)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
   );
-  for (const report of DEMO_REPORTS) {
+  // Oldest first, so that the order of making (the newest enzyme group, the sample list) is that of time.
+  for (const report of [...DEMO_REPORTS].sort((a, b) => b.day - a.day || a.hour - b.hour)) {
     const day = new Date(madeAt - report.day * 86400_000);
     day.setHours(report.hour, 0, 0, 0);
     let clock = day.getTime();

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Account } from '../session';
 import { drawPng } from '../pngImage';
-import { createTestServer, postMobileData, type TestServer } from '../testing';
+import { createTestServer, postMobileData, savedBatches, type TestServer } from '../testing';
 import { bizPath } from './paths';
 import { imageKind } from '../imageStore';
 import { DEMO_TRACE_SITES } from './traceability';
@@ -155,8 +155,11 @@ describe('reading samples', () => {
     const { account, cookie } = server.signIn();
     const person = personsOf(server, account).sampling;
     const res = await server.app.inject({ url: `${bizPath('getSampleTestData')}?SamplingHumanOID=${person}`, cookies: cookie });
-    // The traceability demo samples (tested too) are left out here.
-    const ownDemo = (list: Array<Record<string, unknown>>) => list.filter((s) => !DEMO_TRACE_SITES.has(s.SampleSite as string));
+    // The traceability demo samples and those of the demo reports (tested too) are left out here.
+    const reported = savedBatches(server.db, account.id).samples;
+    expect(reported.size).toBeGreaterThan(0);
+    const ownDemo = (list: Array<Record<string, unknown>>) =>
+      list.filter((s) => !DEMO_TRACE_SITES.has(s.SampleSite as string) && !reported.has(s.DDSampleGroupOID as string));
     const [tested, untested] = (res.json().data as Array<Array<Record<string, unknown>>>).map(ownDemo);
     expect(tested!.map((s) => s.Name)).toEqual(['番茄', '白菜']);
     expect(untested!.map((s) => s.Name)).toEqual(['黄瓜', '苹果']);

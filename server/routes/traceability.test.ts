@@ -51,24 +51,30 @@ describe('traced samples', () => {
     server = await createTestServer();
     const user = server.signIn();
     const first = await list(user, ['Num', 8], ['PageNum', 1]);
-    const second = await list(user, ['Num', 8], ['PageNum', 2]);
     expect(first.state).toBe(1);
     expect(first.data).toHaveLength(8);
-    expect(second.data.length).toBeGreaterThan(0);
-    const all = [...first.data, ...second.data];
+    // Every page up to the first short one (the demo reports' samples are traced too, without photos).
+    const all = [...first.data];
+    for (let page = 2; page < 9; page++) {
+      const more = (await list(user, ['Num', 8], ['PageNum', page])).data;
+      all.push(...more);
+      if (more.length < 8) break;
+    }
+    expect(all.length).toBeGreaterThan(8);
     const times = all.map((r) => r.EditTime as string);
     expect([...times].sort().reverse()).toEqual(times);
     expect(new Set(all.map((r) => r.DDSampleGroupOID)).size).toBe(all.length);
-    expect(all.filter((r) => typeof r.imgKey === 'string' && r.imgKey !== '').length).toBeGreaterThan(8);
-    expect(first.data[0]).toEqual({
+    const photographed = all.filter((r) => typeof r.imgKey === 'string' && r.imgKey !== '');
+    expect(photographed.length).toBeGreaterThan(8);
+    const shape = {
       DDSampleGroupOID: expect.any(String),
       Name: expect.any(String),
       EditTime: expect.stringMatching(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/),
       SampleSources: expect.any(String),
       DetectionDepartmentName: `${user.account.aid} 快检室`,
-      imgKey: expect.stringMatching(/^photo\//),
-    });
-    const photo = await server.app.inject({ url: `/${first.data[0]!.imgKey as string}` });
+    };
+    for (const r of all) expect(r).toEqual({ ...shape, imgKey: photographed.includes(r) ? expect.stringMatching(/^photo\//) : null });
+    const photo = await server.app.inject({ url: `/${photographed[0]!.imgKey as string}` });
     expect(photo.headers['content-type']).toBe('image/png');
     const beyond = await list(user, ['Num', 8], ['PageNum', 9]);
     expect(beyond).toEqual({ state: 1, data: [] });

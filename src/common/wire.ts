@@ -71,6 +71,16 @@ export function asNumber(value: unknown): number {
   return Number.NaN;
 }
 
+/**
+ * A verdict flag against a number, as a loose comparison with a number reads
+ * it: numbers and numeric texts by their value, the empty (or blank) text and
+ * false as 0, true as 1. A missing value, a record or any other text equals no
+ * number. Unlike `looseEquals`, "" is 0 here.
+ */
+export function flagIs(value: unknown, n: number): boolean {
+  return looseEquals(asNumber(value), n);
+}
+
 /** Parses a body text as JSON; `undefined` when it is not JSON. */
 export function parseJson(text: unknown): unknown {
   if (typeof text !== 'string') return undefined;
