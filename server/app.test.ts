@@ -245,6 +245,8 @@ describe('session lifetime', () => {
     }));
     const res = await server.app.inject({ method: 'POST', url: '/host/login', payload: { UserAID: 'carol', pwd: 'p' } });
     expect(res.json().state).toBe(1);
-    expect(maxAgeOf(res.headers['set-cookie'])).toBe(HOURS * 3600);
+    // Rounded down from the expiry, so a second may have passed.
+    expect(maxAgeOf(res.headers['set-cookie'])).toBeGreaterThan(HOURS * 3600 - 60);
+    expect(maxAgeOf(res.headers['set-cookie'])).toBeLessThanOrEqual(HOURS * 3600);
   });
 });
