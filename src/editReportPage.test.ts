@@ -245,7 +245,7 @@ describe('enzyme-activity filing', () => {
     ui.posts('saveEnzymeActivity')[0]!.respond(enzymeReply('b1'));
     await settle();
     await ui.press('save');
-    expect(ui.bodies('saveEditBatch')).toEqual(['{"EidtGroupID":"b1","FlowTypeAID":"A-EAP","DeviceSN":"SN-b1","DDEnzymeGroupOID":"eg-b1"}']);
+    expect(ui.bodies('saveEditBatch')).toEqual(['{"EidtGroupID":"b1","DeviceSN":"SN-b1","FlowTypeAID":"A-EAP","DDEnzymeGroupOID":"eg-b1"}']);
     // A current-rows confirm afterwards drops the kept TypeAID.
     await openBatch(ui, enzymeReply('b2'));
     await ui.press('save');
@@ -391,7 +391,8 @@ describe('save and clear', () => {
     ['success "1"', json({ success: '1' }), ['保存成功！']],
     ['success 1', json({ success: 1 }), ['保存成功！']],
     ['success "0"', json({ success: '0' }), ['保存失败！']],
-    ['a failure envelope', json({ state: 0, errmessage: '批次不存在' }), ['批次不存在']],
+    ['a failure envelope, its message aside', json({ state: 0, errmessage: '批次不存在' }), ['保存失败！']],
+    ['a failure envelope without message', json({ state: '0' }), ['保存失败！']],
     ['a body that is not JSON', answer(200, 'oops'), []],
   ])('Save answered with %s', async (_name, reply, toasts) => {
     const ui = await openEditor();

@@ -249,11 +249,13 @@ export function useBatchFiling(options: {
   }
 
   function saveDatas() {
-    const body = { EidtGroupID: EidtGroupID.value, ...saveData.value };
+    // Members in this order; those not set yet are left out.
+    const { DeviceSN, FlowTypeAID, DDEnzymeGroupOID } = saveData.value;
+    const body = { EidtGroupID: EidtGroupID.value, DeviceSN, FlowTypeAID, DDEnzymeGroupOID };
     post('saveEditBatch', body, (reply) => {
       if (reply === undefined) return;
-      if (isRecord(reply) && looseEquals(reply.success, 1)) toast(t('SaveSuccess'));
-      else if (!reportedFailure(reply)) toast(t('SaveFailure'));
+      // Anything but success is a failure to save, whatever message came with it.
+      toast(t(isRecord(reply) && looseEquals(reply.success, 1) ? 'SaveSuccess' : 'SaveFailure'));
     });
   }
 
