@@ -1,7 +1,9 @@
 import { ref, type Ref } from 'vue';
 import { sendData } from '../common/request';
 import urlValues from '../common/urlValues';
-import { isRecord, looseEquals, mobileDataBody, parseJson } from '../common/wire';
+import { envelopeView, readReply, recordsOf } from '../common/reply';
+import { textOf } from '../common/language';
+import { isRecord, looseEquals, mobileDataBody } from '../common/wire';
 import type { Language } from '../common/language';
 import type { HttpAnswer, PageHost } from '../host';
 import {
@@ -63,14 +65,14 @@ export function useBatchFiling(options: {
   // batch the user has discarded.
   let clearCount = 0;
 
-  const t = (key: string) => language.value[key] ?? '';
+  const t = (key: string) => textOf(language.value, key);
   const toast = (message: string) => host.toast(message, TOAST_SECONDS);
 
   /** Sends one batch POST; the callback gets the parsed reply (undefined when missing or not JSON) unless a Clear came between. */
   function post(endpoint: keyof typeof urlValues, body: object, onReply: (reply: unknown, answer: HttpAnswer) => void, onStale?: (reply: unknown) => void) {
     const sentAt = clearCount;
     sendData(urlValues[endpoint], mobileDataBody(body), (answer) => {
-      const reply = parseJson(answer.data);
+      const reply = readReply(answer).body;
       if (sentAt !== clearCount) {
         onStale?.(reply);
         return;
@@ -81,9 +83,9 @@ export function useBatchFiling(options: {
 
   /** A failure envelope shows its message; true when the reply was one. */
   function reportedFailure(reply: unknown): boolean {
-    if (!isRecord(reply) || !looseEquals(reply.state, 0)) return false;
-    const message = typeof reply.errmessage === 'string' && reply.errmessage !== '' ? reply.errmessage : t('SaveFailure');
-    toast(message);
+    const view = envelopeView(reply);
+    if (!view.failed) return false;
+    toast(view.errmessage || t('SaveFailure'));
     return true;
   }
 
@@ -262,7 +264,7 @@ export function useBatchFiling(options: {
   function cleanOut() {
     // A refused Clear must not pass for done: the batch is still on the server.
     if (EidtGroupID.value !== '')
-      sendData(urlValues.clearEditBatch, mobileDataBody({ EidtGroupID: EidtGroupID.value }), (answer) => reportedFailure(parseJson(answer.data)));
+      sendData(urlValues.clearEditBatch, mobileDataBody({ EidtGroupID: EidtGroupID.value }), (answer) => reportedFailure(readReply(answer).body));
     clearCount += 1;
     leavenABS.value = '';
     contrastABS.value = '';
