@@ -74,6 +74,4 @@ export function asNumber(value: unknown): number {
 // The reply reader's parser, for the pages not yet moved to `readReply` / `readStoredRecord`.
 export { parseJsonText as parseJson } from './reply';
 
-export function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
+export { isRecord } from './contract';

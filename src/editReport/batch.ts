@@ -64,8 +64,8 @@ export interface StageResult {
   BromineFlag: unknown;
 }
 
-export type Stage = 'FC' | 'R' | 'RA';
-export const STAGES: readonly Stage[] = ['FC', 'R', 'RA'];
+export { STAGES, isStage, NO_LAST_ENZYME_ACTIVITY, type Stage } from '../common/contract';
+import type { Stage } from '../common/contract';
 
 export interface FiledRecord {
   OID: string | undefined;
@@ -80,10 +80,6 @@ export interface SampleEntry extends SampleGroupInfo {
   RA?: StageResult;
 }
 
-/** The text the server answers when an instrument has no enzyme activity to reuse. */
-export const NO_LAST_ENZYME_ACTIVITY = '无上一次酵素活性记录！';
-
-export const isStage = (value: unknown): value is Stage => typeof value === 'string' && (STAGES as readonly string[]).includes(value);
 
 const text = (value: unknown): string => (value === undefined || value === null ? '' : String(value));
 

@@ -2,6 +2,7 @@ import { ref, type Ref } from 'vue';
 import { sendData } from '../common/request';
 import urlValues from '../common/urlValues';
 import { envelopeView, readReply, recordsOf } from '../common/reply';
+import { stageDecides } from '../common/contract';
 import { textOf } from '../common/language';
 import { isRecord, looseEquals, mobileDataBody } from '../common/wire';
 import type { Language } from '../common/language';
@@ -203,7 +204,7 @@ export function useBatchFiling(options: {
 
   /** The entry's verdict follows the highest stage filed: RA over R over FC. */
   function applyVerdict(entry: SampleEntry, stage: unknown, qualified: unknown) {
-    if (stage === 'RA' || (stage === 'R' && !entry.RA) || (stage === 'FC' && !entry.RA && !entry.R)) entry.Qualified = qualified;
+    if (stageDecides(stage, (s) => Boolean(entry[s]))) entry.Qualified = qualified;
   }
 
   function sampleClass(choice: DetectionRow) {
