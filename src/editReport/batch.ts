@@ -1,3 +1,4 @@
+import { shownValue } from '../common/reply';
 import { isRecord, looseEquals } from '../common/wire';
 
 // Records of a detection batch as the editor and its dialogs pass them around.
@@ -81,7 +82,19 @@ export interface SampleEntry extends SampleGroupInfo {
 }
 
 
-const text = (value: unknown): string => (value === undefined || value === null ? '' : String(value));
+const text = shownValue;
+
+// The text keys naming a tube's group by its Type: enzyme activity, control, sample.
+const TUBE_TYPE_KEYS: ReadonlyArray<readonly [number, string]> = [
+  [1, 'EnzymeActivity'],
+  [2, 'ControlGroup'],
+  [3, 'SampleGroup'],
+];
+
+/** The text key of a tube's group by its Type (compared loosely); undefined for any other value. */
+export function tubeTypeKey(type: unknown): string | undefined {
+  return TUBE_TYPE_KEYS.find(([code]) => looseEquals(type, code))?.[1];
+}
 
 /** "v1,v2,...(n支)" over the rows' DABSMIN, in their order. */
 export function dabsSummary(rows: readonly DetectionRow[]): string {

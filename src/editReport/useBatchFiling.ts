@@ -1,7 +1,7 @@
 import { ref, type Ref } from 'vue';
 import { sendData } from '../common/request';
 import urlValues from '../common/urlValues';
-import { envelopeView, readReply, recordsOf } from '../common/reply';
+import { envelopeView, readReply, shownValue } from '../common/reply';
 import { stageDecides } from '../common/contract';
 import { textOf } from '../common/language';
 import { isRecord, looseEquals, mobileDataBody } from '../common/wire';
@@ -45,7 +45,7 @@ const filled = (value: unknown) => value !== undefined && value !== null && valu
  */
 export function useBatchFiling(options: {
   host: PageHost;
-  language: Ref<Language>;
+  language: Readonly<Ref<Language>>;
   /** The editor's rows; Clear takes every edit mark off them. */
   rows: Ref<DetectionRow[]>;
   /** Closes the overlay and empties the pending groups. */
@@ -155,7 +155,7 @@ export function useBatchFiling(options: {
     if (data.length === 0) return;
     for (const row of data) {
       totals.value.leavenGroup.push(row as DetectionRow);
-      EidtGroupID.value = row.EidtGroupID === undefined || row.EidtGroupID === null ? '' : String(row.EidtGroupID);
+      EidtGroupID.value = shownValue(row.EidtGroupID);
       saveData.value.DeviceSN = row.DeviceSN;
       saveData.value.DDEnzymeGroupOID = row.DDEnzymeGroupOID;
     }
