@@ -43,7 +43,6 @@ const stack = new ScreenStack({
   pages,
   store: new KeyValueStore(browserBackend()),
   toast,
-  http,
   modules: moduleFactories,
   languageJson: () => languageJson,
   onChange: () => {

@@ -23,7 +23,6 @@ export interface StackParts {
   pages: Record<string, PageLoader>;
   store: KeyValueStore;
   toast: Toast;
-  http: HttpClient;
   modules: Record<string, ModuleFactory>;
   languageJson: () => string;
   /** Called whenever the stack changes (for the shell's chrome). */
@@ -90,7 +89,6 @@ export class ScreenStack {
       store: this.parts.store,
       event,
       toast: this.parts.toast,
-      http: this.parts.http,
       moduleFor: (moduleName) => {
         const factory = this.parts.modules[moduleName];
         return factory?.({

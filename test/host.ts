@@ -122,7 +122,7 @@ export function createTestHost(initial: Record<string, string> = {}): TestHost {
         },
         openOriginDetailsActivity: (id: string) => opened.push({ from: pageName, name: `originDetails:${id}`, finishCurrent: false }),
       };
-      bound = bindPageHost({ pageName, store, event, toast, http, moduleFor: (name) => modules[name] });
+      bound = bindPageHost({ pageName, store, event, toast, moduleFor: (name) => modules[name] });
       const wrapper = mount(component, {
         props: { languageJson: options.languageJson ?? '{}', ...(options.props ?? {}) },
         global: {

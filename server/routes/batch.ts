@@ -265,12 +265,12 @@ const batch: RouteModule = (app, { db }) => {
       measureNewSamples(db, account);
       const devices = db
         .prepare(
-          `SELECT v.serial_number AS DeviceSN,
-             (SELECT COUNT(*) FROM detection_data d WHERE d.account_id = v.account_id AND d.device_sn = v.serial_number) AS num
+          `SELECT v.serial_number,
+             (SELECT COUNT(*) FROM detection_data d WHERE d.account_id = v.account_id AND d.device_sn = v.serial_number) AS tubes
            FROM device v WHERE v.account_id = ? ORDER BY v.seq, v.rowid`,
         )
-        .all(account.id);
-      return ok(devices);
+        .all(account.id) as Array<{ serial_number: string; tubes: number }>;
+      return ok(devices.map((row) => ({ DeviceSN: row.serial_number, num: row.tubes })));
     }
     if (!ownsDevice(account, DeviceSN)) return fail('设备不存在');
     const num = Number(Num ?? 8);
