@@ -2,7 +2,7 @@ import { createApp, type App, type Component } from 'vue';
 import { KeyValueStore } from '../src/host/keyValueStore';
 import { bindPageHost, type BoundPageHost } from '../src/host/pageHost';
 import { PAGE_EVENT_SOURCE, PAGE_HOST } from '../src/host';
-import type { EventModule, FinishCurrent, HttpClient, Toast } from '../src/host/types';
+import type { EventModule, FinishCurrent, Toast } from '../src/host/types';
 import type { PageLoader } from '../src/pages';
 import { registerNativeViews } from './components';
 import { registerHostViews } from './hostViews';

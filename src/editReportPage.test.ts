@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import editReportPage from './editReportPage.vue';
 import insert_leaven from './components/insert_leaven.vue';
 import insert_contrast from './components/insert_contrast.vue';

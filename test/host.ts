@@ -111,6 +111,7 @@ export function createTestHost(initial: Record<string, string> = {}): TestHost {
     },
     mountPage(component, options = {}) {
       const pageName = options.pageName ?? (component as { __name?: string }).__name ?? 'page';
+      // eslint-disable-next-line prefer-const -- set once the page host exists; the callbacks above read it later
       let bound!: BoundPageHost;
       const event = {
         openOneActivity: (name: string, finishCurrent: FinishCurrent) => {

@@ -6,7 +6,6 @@ import { isRootAddress } from './contract';
 export const DEFAULT_SERVER_ROOT = 'http://localhost:4011/';
 
 declare global {
-  // eslint-disable-next-line no-var
   var __QT_SERVER_ROOT__: string | undefined;
 }
 

@@ -3,7 +3,6 @@ import type {
   EventModule,
   HostModuleName,
   HostModules,
-  HttpClient,
   PageEventPayload,
   PageHost,
   Toast,
