@@ -29,7 +29,7 @@ describe('item auto-complete', () => {
     const input = wrapper.find('[data-test="auto-complete-input"]');
     await input.setValue('番');
     expect(wrapper.findAll('[data-test="auto-complete-item"]').map((i) => i.text())).toEqual(['番茄', '番石榴']);
-    await wrapper.findAll('[data-test="auto-complete-item"]')[0]!.trigger('mousedown');
+    await wrapper.findAll('[data-test="auto-complete-item"]')[0]!.trigger('click');
     await input.setValue('野菜');
     expect(raised).toEqual([
       ['autoCompleteText', { value: '番' }],
