@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { browserSuite, keepScreenshot, signedInPhone, topScreen } from './helpers';
+import { browserSuite, signedInPhone, topScreen } from './helpers';
 
 // Every page the host can open, checked by axe-core as a signed-in user sees
 // it on a phone: no serious or critical finding. Colour contrast is left out:
@@ -43,7 +43,6 @@ describe('accessibility of every page', () => {
     if (name !== 'login') await page.evaluate((n) => (window.__shell as unknown as { stack: { open(p: string): Promise<void> } }).stack.open(n), name);
     await topScreen(page, name).waitFor();
     await page.waitForLoadState('networkidle');
-    await keepScreenshot(page, `a11y-${name}`);
     expect(await seriousFindings(page)).toEqual([]);
   });
 });
