@@ -151,7 +151,7 @@ describe('for a newcomer and for CI', () => {
     const config = readFileSync('server/config.ts', 'utf8');
     const read = [...config.matchAll(/\benv\.([A-Z][A-Z0-9_]+)/g)].map((m) => m[1]!);
     expect(read.length).toBeGreaterThan(0);
-    const listed = new Set([...readme.matchAll(/^\| `([A-Z][A-Z0-9_]+)` \|/gm)].map((m) => m[1]));
+    const listed = new Set([...readme.matchAll(/^\|\s*`([A-Z][A-Z0-9_]+)`\s*\|/gm)].map((m) => m[1]));
     expect([...new Set(read)].filter((name) => !listed.has(name))).toEqual([]);
   });
 
