@@ -221,3 +221,41 @@ export async function watchPolicyViolations(p: Page): Promise<() => Promise<stri
   });
   return async () => [...reported, ...(await p.evaluate(() => (window as unknown as { __violations: string[] }).__violations))];
 }
+
+/** Taps the element's centre with a finger when the page has a touch screen, else clicks it. */
+export async function tapOn(page: Page, target: ReturnType<Page['locator']>): Promise<void> {
+  const box = await target.boundingBox();
+  if (!box) throw new Error('Nothing to tap: the element is not shown.');
+  if (await page.evaluate(() => navigator.maxTouchPoints > 0)) await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
+  else await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+}
+
+/**
+ * Turns the host's date-and-time wheels (inside `scope`) to "YYYY-MM-DD HH:mm:ss"
+ * by tapping shown options, two places at a time as a user would, then confirms.
+ */
+export async function pickDateTime(page: Page, scope: ReturnType<Page['locator']>, value: string): Promise<void> {
+  const match = /^(\d{4})-(\d{2})-(\d{2}) (\d{2}):(\d{2}):(\d{2})$/.exec(value);
+  if (!match) throw new Error(`Not a date and time: ${value}`);
+  const units = ['年', '月', '日', '时', '分', '秒'];
+  const columns = scope.locator('.van-picker-column');
+  for (let wheel = 0; wheel < 6; wheel += 1) {
+    const options = columns.nth(wheel).locator('.van-picker-column__item');
+    const wanted = `${match[wheel + 1]}${units[wheel]}`;
+    for (let step = 0; step < 60; step += 1) {
+      const texts = await options.allTextContents();
+      const at = texts.indexOf(wanted);
+      if (at < 0) throw new Error(`The wheel has no ${wanted}.`);
+      const selected = await options.evaluateAll((items) => items.findIndex((i) => i.classList.contains('van-picker-column__item--selected')));
+      if (selected === at) break;
+      const next = selected + Math.max(-2, Math.min(2, at - selected));
+      // Tap, then let the wheel come to rest before the next tap.
+      const resting = columns.nth(wheel).locator('ul').evaluate(
+        (ul) => new Promise((done) => ul.addEventListener('transitionend', done, { once: true })),
+      );
+      await tapOn(page, options.nth(next));
+      await Promise.race([resting, page.waitForTimeout(1000)]);
+    }
+  }
+  await tapOn(page, scope.locator('[data-test="picker-ok"]'));
+}

@@ -1,5 +1,6 @@
 import path from 'node:path';
 import type { SessionPolicy } from './session';
+import { isRootAddress } from '../src/common/contract';
 
 // Every setting of the stand-in server, from the environment, with the
 // embedded defaults that `npm start` runs on.
@@ -63,7 +64,7 @@ function intSetting(value: string | undefined, fallback: number): number {
 
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
   const port = intSetting(env.PORT, 4011);
-  const root = env.SERVER_ROOT && /^https?:\/\/[^/]+\/$/.test(env.SERVER_ROOT) ? env.SERVER_ROOT : `http://localhost:${port}/`;
+  const root = isRootAddress(env.SERVER_ROOT) ? env.SERVER_ROOT : `http://localhost:${port}/`;
   return {
     port,
     host: env.HOST || 'localhost',

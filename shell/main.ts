@@ -43,7 +43,6 @@ const stack = new ScreenStack({
   pages,
   store: new KeyValueStore(browserBackend()),
   toast,
-  http,
   modules: moduleFactories,
   languageJson: () => languageJson,
   onChange: () => {
@@ -53,6 +52,8 @@ const stack = new ScreenStack({
 window.__shell = { toasts, stack };
 
 document.getElementById('back-key')?.addEventListener('click', () => stack.back());
+// After the last page has closed the phone shows its home screen; the app's icon starts it again.
+document.getElementById('launch-app')?.addEventListener('click', () => void stack.open(START_PAGE));
 document.getElementById('home-key')?.addEventListener('click', () => {
   stack.closeAll();
   void stack.open(START_PAGE);

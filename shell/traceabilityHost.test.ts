@@ -25,7 +25,7 @@ describe('the host’s traceability details screen', () => {
     document.body.appendChild(container);
     const toast = vi.fn();
     const pages = Object.fromEntries(['originQuery', 'queryOriginDetails'].map((n) => [n, () => Promise.resolve({ default: page(n) })]));
-    const stack = new ScreenStack({ container, pages, store: new KeyValueStore(mapBackend()), toast, http: { fetch: vi.fn() }, modules: {}, languageJson: () => '{}' });
+    const stack = new ScreenStack({ container, pages, store: new KeyValueStore(mapBackend()), toast, modules: {}, languageJson: () => '{}' });
     await stack.open('originQuery');
     hosts.originQuery!.event.openOriginDetailsActivity('S-1');
     hosts.originQuery!.event.openOriginDetailsActivity('S-1');
@@ -50,7 +50,7 @@ describe('the host’s view components', () => {
         },
       });
     const pages = { a: () => Promise.resolve({ default: form('a') }), b: () => Promise.resolve({ default: form('b') }) };
-    const stack = new ScreenStack({ container, pages, store: new KeyValueStore(mapBackend()), toast: vi.fn(), http: { fetch: vi.fn() }, modules: {}, languageJson: () => '{}' });
+    const stack = new ScreenStack({ container, pages, store: new KeyValueStore(mapBackend()), toast: vi.fn(), modules: {}, languageJson: () => '{}' });
     await stack.open('a');
     await stack.open('b');
     await new Promise((r) => setTimeout(r, 0));

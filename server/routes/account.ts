@@ -40,6 +40,33 @@ const isUniqueViolation = (error: unknown) =>
 let decoyHash: Promise<string> | undefined;
 const decoy = () => (decoyHash ??= hashPassword('decoy'));
 
+interface DepartmentRow {
+  org_oid: string;
+  oid: string;
+  aid: string;
+  name: string;
+  address: string;
+  mobile_phone: string;
+  fax_number: string;
+  description: string;
+}
+interface RightRow {
+  process_aid: string;
+}
+
+/** The test unit as the pages read it (DetectionDepartment). */
+const departmentOf = (row: DepartmentRow) => ({
+  OrgOID: row.org_oid,
+  DetectionDepartmentOID: row.oid,
+  DetectionDepartmentAID: row.aid,
+  DetectionDepartmentName: row.name,
+  Address: row.address,
+  MobilePhone: row.mobile_phone,
+  FaxNumber: row.fax_number,
+  Description: row.description,
+});
+const rightOf = (row: RightRow) => ({ ProcessAID: row.process_aid });
+
 const account: RouteModule = (app, { db, config }) => {
   // Guessing passwords and making accounts in bulk are throttled per client
   // address; guessing one user's password also per user name.
@@ -118,18 +145,10 @@ const account: RouteModule = (app, { db, config }) => {
   // isNeedAuthorityCheck, since they are the account's own.
   app.get(bizPath('getTestUnitURL'), async (request) => {
     const me = accountOf(request);
-    const unit = db
-      .prepare(
-        `SELECT org_oid AS OrgOID, oid AS DetectionDepartmentOID, aid AS DetectionDepartmentAID,
-                name AS DetectionDepartmentName, address AS Address, mobile_phone AS MobilePhone,
-                fax_number AS FaxNumber, description AS Description
-         FROM detection_department WHERE account_id = ?`,
-      )
-      .get(me.id) as Record<string, string> | undefined;
-    const rights = db
-      .prepare('SELECT process_aid AS ProcessAID FROM account_right WHERE account_id = ? ORDER BY position')
-      .all(me.id) as Array<{ ProcessAID: string }>;
-    return ok(unit ? { DetectionDepartment: unit, authority: rights } : { authority: rights });
+    const unit = db.prepare('SELECT * FROM detection_department WHERE account_id = ?').get(me.id) as DepartmentRow | undefined;
+    const rights = db.prepare('SELECT process_aid FROM account_right WHERE account_id = ? ORDER BY position').all(me.id) as RightRow[];
+    const authority = rights.map(rightOf);
+    return ok(unit ? { DetectionDepartment: departmentOf(unit), authority } : { authority });
   });
 
   app.get(bizPath('getSamplingHuman'), async (request) => {

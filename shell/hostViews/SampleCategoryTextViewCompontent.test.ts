@@ -36,7 +36,6 @@ async function setUp(reply: string | Error) {
     pages: { below: () => Promise.resolve({ default: page('below') }), above: () => Promise.resolve({ default: page('above') }) },
     store: new KeyValueStore(mapBackend()),
     toast: () => {},
-    http: { fetch: vi.fn() },
     modules: {},
     languageJson: () => '{}',
   });

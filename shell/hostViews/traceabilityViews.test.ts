@@ -57,7 +57,7 @@ describe('detection item auto-complete', () => {
     await flushPromises();
     const input = wrapper.find('[data-test="auto-complete-input"]');
     await input.setValue('番');
-    await wrapper.find('[data-test="auto-complete-item"]').trigger('mousedown');
+    await wrapper.find('[data-test="auto-complete-item"]').trigger('click');
     expect(raised).toEqual([
       ['autoCompleteText', { value: '番' }],
       ['autoCompleteText', { value: '番茄' }],

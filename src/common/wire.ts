@@ -81,16 +81,7 @@ export function flagIs(value: unknown, n: number): boolean {
   return looseEquals(asNumber(value), n);
 }
 
-/** Parses a body text as JSON; `undefined` when it is not JSON. */
-export function parseJson(text: unknown): unknown {
-  if (typeof text !== 'string') return undefined;
-  try {
-    return JSON.parse(text) as unknown;
-  } catch {
-    return undefined;
-  }
-}
+// The reply reader's parser, for the pages not yet moved to `readReply` / `readStoredRecord`.
+export { parseJsonText as parseJson } from './reply';
 
-export function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
+export { isRecord } from './contract';
