@@ -1,3 +1,4 @@
+/* eslint-disable vue/one-component-per-file -- small test pages, one per screen */
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { defineComponent, h, resolveComponent } from 'vue';
 import { KeyValueStore, mapBackend } from '../src/host/keyValueStore';

@@ -2,7 +2,7 @@ import { randomUUID } from 'node:crypto';
 import { z } from 'zod';
 import { accountOf, type RouteModule } from '../routeKit';
 import type { SetupStep } from '../accountSetup';
-import { createRandom, inhibitionOf, ppmOf, readTube, seedOf, stamp, type Random } from '../analyser';
+import { createRandom, inhibitionOf, ppmOf, readTube, seedOf, stamp } from '../analyser';
 import { stagesOf, type Stage } from '../batchReport';
 import type { Db } from '../db';
 import { fail, ok } from '../envelope';
