@@ -98,7 +98,7 @@ describe('account', () => {
     page = await persistent.newPage();
     await page.goto(server.url);
     const login = topScreen(page, 'login');
-    await expect(login.locator('[data-test="user"]')).toBeDefined();
+    await login.locator('[data-test="user"]').waitFor();
     await page.waitForFunction(() => {
       const box = document.querySelector('[data-test="remember-box"]');
       return box?.getAttribute('data-src') === 'local:///login_check_sel';

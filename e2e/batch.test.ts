@@ -2,6 +2,7 @@ import { randomUUID } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { browserSuite, keepScreenshot, signedInPage, toastsShown, topScreen } from './helpers';
+import { savedBatches } from '../server/testing';
 
 // The whole road of a report: simulated readings of one instrument, chosen in
 // report generation, filed group by group in the batch editor and saved.
@@ -49,8 +50,17 @@ async function tick(instrument: Locator, count: number, match: (type: string, na
   return ticked;
 }
 
+/** The account's tubes filed now, by kind, beside those of the demo reports it was given saved. */
+function filedTubes(aid: string, demo: Set<string>): Array<{ type: number; oid: string }> {
+  const account = suite.server.db.prepare('SELECT id FROM account WHERE aid = ?').get(aid) as { id: number };
+  const filed = suite.server.db.prepare('SELECT type, oid FROM detection_data WHERE account_id = ? AND edit_status = 1 ORDER BY type').all(account.id);
+  return (filed as Array<{ type: number; oid: string }>).filter((t) => !demo.has(t.oid));
+}
+
 async function handOver(aid: string, sampleName: string) {
   page = await signedInPage(suite.browser, suite.server, aid);
+  const account = suite.server.db.prepare('SELECT id FROM account WHERE aid = ?').get(aid) as { id: number };
+  const demo = savedBatches(suite.server.db, account.id);
   takeSample(aid, sampleName);
   await page.evaluate(() => (window.__shell as unknown as { stack: { open(n: string): Promise<void> } }).stack.open('generateReportPage'));
   const report = topScreen(page, 'generateReportPage');
@@ -63,12 +73,12 @@ async function handOver(aid: string, sampleName: string) {
   await report.locator('[data-test="title-right"]').click();
   const editor = topScreen(page, 'editReportPage');
   await expect.poll(() => editor.locator('[data-test="row"]').count()).toBe(6);
-  return editor;
+  return { editor, demo };
 }
 
 describe('a report from simulated readings', () => {
   it('files enzyme activity, control group and a sample over first check and recheck, and saves it', async () => {
-    const editor = await handOver('inspector-road', '上海青');
+    const { editor, demo } = await handOver('inspector-road', '上海青');
     const rows = editor.locator('[data-test="row"]');
     const ofType = (name: string) => rows.filter({ hasText: name });
     const ok = () => editor.locator('[data-test="ok"]').click();
@@ -109,32 +119,24 @@ describe('a report from simulated readings', () => {
     await expect.poll(() => toastsShown(page!)).toContain('保存成功！');
     await keepScreenshot(page, 'batch-road-saved');
 
-    // The server holds exactly what was filed.
+    // The server holds exactly what was filed, beside the demo reports.
     const account = suite.server.db.prepare("SELECT id FROM account WHERE aid = 'inspector-road'").get() as { id: number };
-    const filed = suite.server.db
-      .prepare('SELECT type, COUNT(*) AS n FROM detection_data WHERE account_id = ? AND edit_status = 1 GROUP BY type ORDER BY type')
-      .all(account.id);
-    expect(filed).toEqual([
-      { type: 1, n: 2 },
-      { type: 2, n: 2 },
-      { type: 3, n: 2 },
-    ]);
-    const batches = suite.server.db.prepare('SELECT status FROM edit_batch WHERE account_id = ?').all(account.id);
-    expect(batches).toEqual([{ status: 'saved' }]);
-    const stages = suite.server.db.prepare('SELECT COUNT(*) AS n FROM batch_sample_result r JOIN edit_batch b ON b.oid = r.batch_oid WHERE b.account_id = ?');
-    expect((stages.get(account.id) as { n: number }).n).toBe(2);
+    expect(filedTubes('inspector-road', demo.tubes).map((t) => t.type)).toEqual([1, 1, 2, 2, 3, 3]);
+    const batches = suite.server.db.prepare('SELECT oid, status FROM edit_batch WHERE account_id = ?').all(account.id) as Array<{ oid: string; status: string }>;
+    const own = batches.filter((b) => !demo.batches.has(b.oid));
+    expect(own.map((b) => b.status)).toEqual(['saved']);
+    const stages = suite.server.db.prepare('SELECT COUNT(*) AS n FROM batch_sample_result WHERE batch_oid = ?');
+    expect((stages.get(own[0]!.oid) as { n: number }).n).toBe(2);
   });
 
   it('Clear discards an open batch and the server un-files its tubes', async () => {
-    const editor = await handOver('inspector-clear', '小白菜');
+    const { editor, demo } = await handOver('inspector-clear', '小白菜');
     await editor.locator('[data-test="row"]').filter({ hasText: '酵素活性' }).first().click();
     await editor.locator('[data-test="insert-leaven"]').click();
     await editor.locator('[data-test="type-box"]').getByText('默认当前酵素活性').waitFor();
     await editor.locator('[data-test="ok"]').click();
     await expect.poll(() => editor.locator('[data-test="leaven-summary"]').innerText()).toMatch(/\(1支\)$/);
-    const account = suite.server.db.prepare("SELECT id FROM account WHERE aid = 'inspector-clear'").get() as { id: number };
-    const filed = () =>
-      (suite.server.db.prepare('SELECT COUNT(*) AS n FROM detection_data WHERE account_id = ? AND edit_status = 1').get(account.id) as { n: number }).n;
+    const filed = () => filedTubes('inspector-clear', demo.tubes).length;
     await expect.poll(filed).toBe(1);
 
     await editor.locator('[data-test="clear"]').click();

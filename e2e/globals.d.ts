@@ -3,7 +3,6 @@ declare global {
   interface Window {
     __shell?: { toasts: Array<{ message: string; duration: number }>; stack: { names: string[] } };
   }
-  // eslint-disable-next-line no-var
   var __QT_SERVER_ROOT__: string | undefined;
 }
 export {};

@@ -170,3 +170,92 @@ export function browserSuite(currentPage: () => Page | undefined): BrowserSuite 
     },
   };
 }
+
+/** The phone as the suite plays it: 390 x 844 at twice the pixels, with a touch screen. */
+export const PHONE = { viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, hasTouch: true, isMobile: true } as const;
+
+/** `signedInPage` on the phone: the same new account and session, in a touch context of the phone's size. */
+export async function signedInPhone(browser: Browser, server: RunningApp, aid: string, firstPage?: string): Promise<Page> {
+  const { createAccount, userInfoOf } = await import('../server/accounts');
+  const { createSession, SESSION_COOKIE } = await import('../server/session');
+  const config = loadConfig({ DATA_DIR: server.dataDir });
+  const account = createAccount(server.db, config, aid, 'scrypt$e2e');
+  const token = createSession(server.db, account.id, 1);
+  const context = await browser.newContext({ ...PHONE });
+  await context.addCookies([{ name: SESSION_COOKIE, value: token, url: server.url, httpOnly: true, sameSite: 'Strict' }]);
+  const userInfo = JSON.stringify(userInfoOf(server.db, account));
+  await context.addInitScript(
+    ([key, value]) => {
+      if (!localStorage.getItem(key as string)) localStorage.setItem(key as string, value as string);
+    },
+    ['qt:userInfo', userInfo],
+  );
+  const page = await context.newPage();
+  await page.goto(server.url);
+  if (firstPage) await page.evaluate((name) => (window.__shell as unknown as { stack: { open(n: string): Promise<void> } }).stack.open(name), firstPage);
+  return page;
+}
+
+/** A real touch tap at the middle of what the locator finds (scrolled into view first). */
+export async function touchTap(page: Page, target: import('playwright-core').Locator): Promise<void> {
+  await target.scrollIntoViewIfNeeded();
+  const box = await target.boundingBox();
+  if (!box) throw new Error('Nothing to tap: the target is not on screen.');
+  await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
+}
+
+/**
+ * Collects the page's content security policy violations (and page errors), as
+ * events and as console reports; call before the first navigation.
+ */
+export async function watchPolicyViolations(p: Page): Promise<() => Promise<string[]>> {
+  const reported: string[] = [];
+  p.on('console', (message) => {
+    if (/Content Security Policy|Refused to/i.test(message.text())) reported.push(message.text());
+  });
+  p.on('pageerror', (error) => reported.push(`page error: ${error.message}`));
+  await p.addInitScript(() => {
+    const seen: string[] = [];
+    (window as unknown as { __violations: string[] }).__violations = seen;
+    document.addEventListener('securitypolicyviolation', (event) => seen.push(`${event.violatedDirective} ${event.blockedURI}`));
+  });
+  return async () => [...reported, ...(await p.evaluate(() => (window as unknown as { __violations: string[] }).__violations))];
+}
+
+/** Taps the element's centre with a finger when the page has a touch screen, else clicks it. */
+export async function tapOn(page: Page, target: ReturnType<Page['locator']>): Promise<void> {
+  const box = await target.boundingBox();
+  if (!box) throw new Error('Nothing to tap: the element is not shown.');
+  if (await page.evaluate(() => navigator.maxTouchPoints > 0)) await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
+  else await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+}
+
+/**
+ * Turns the host's date-and-time wheels (inside `scope`) to "YYYY-MM-DD HH:mm:ss"
+ * by tapping shown options, two places at a time as a user would, then confirms.
+ */
+export async function pickDateTime(page: Page, scope: ReturnType<Page['locator']>, value: string): Promise<void> {
+  const match = /^(\d{4})-(\d{2})-(\d{2}) (\d{2}):(\d{2}):(\d{2})$/.exec(value);
+  if (!match) throw new Error(`Not a date and time: ${value}`);
+  const units = ['年', '月', '日', '时', '分', '秒'];
+  const columns = scope.locator('.van-picker-column');
+  for (let wheel = 0; wheel < 6; wheel += 1) {
+    const options = columns.nth(wheel).locator('.van-picker-column__item');
+    const wanted = `${match[wheel + 1]}${units[wheel]}`;
+    for (let step = 0; step < 60; step += 1) {
+      const texts = await options.allTextContents();
+      const at = texts.indexOf(wanted);
+      if (at < 0) throw new Error(`The wheel has no ${wanted}.`);
+      const selected = await options.evaluateAll((items) => items.findIndex((i) => i.classList.contains('van-picker-column__item--selected')));
+      if (selected === at) break;
+      const next = selected + Math.max(-2, Math.min(2, at - selected));
+      // Tap, then let the wheel come to rest before the next tap.
+      const resting = columns.nth(wheel).locator('ul').evaluate(
+        (ul) => new Promise((done) => ul.addEventListener('transitionend', done, { once: true })),
+      );
+      await tapOn(page, options.nth(next));
+      await Promise.race([resting, page.waitForTimeout(1000)]);
+    }
+  }
+  await tapOn(page, scope.locator('[data-test="picker-ok"]'));
+}

@@ -31,7 +31,9 @@ async function phoneWithSamples(aid: string, count: number) {
     }
   })();
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, hasTouch: true, isMobile: true });
-  await context.addCookies([{ name: SESSION_COOKIE, value: createSession(server.db, account.id, 1), url: server.url, httpOnly: true, sameSite: 'Strict' }]);
+  await context.addCookies([
+    { name: SESSION_COOKIE, value: createSession(server.db, account.id, 1), url: server.url, httpOnly: true, sameSite: 'Strict' },
+  ]);
   await context.addInitScript(
     (entries) => {
       for (const [key, value] of entries) localStorage.setItem(key as string, value as string);
@@ -138,15 +140,16 @@ describe('a long sample-test list', () => {
     expect(await page.evaluate(() => localStorage.getItem('qt:SampleID'))).toBe(phone.ids[3000 - 1500]);
   });
 
-  it('the cells and the tabs are buttons a keyboard reaches', async () => {
+  it('the cells are buttons and the tabs are tabs a keyboard reaches', async () => {
     const phone = await phoneWithSamples('lister-keys', 3);
     page = phone.page;
     expect(await phone.screen.getByRole('button', { name: /样品3/ }).count()).toBe(1);
-    expect(await phone.screen.locator('[data-test="tab"]').evaluateAll((tabs) => tabs.map((t) => t.tagName))).toEqual(['BUTTON', 'BUTTON']);
-    await phone.screen.locator('[data-test="tab"]').nth(1).focus();
+    const tabs = phone.screen.getByRole('tab');
+    expect(await tabs.count()).toBe(2);
+    await tabs.nth(1).focus();
     await page.keyboard.press('Enter');
     // The tested tab holds only the account's demo samples.
-    await expect.poll(() => phone.screen.locator('[data-test="tab"]').nth(1).getAttribute('aria-pressed')).toBe('true');
+    await expect.poll(() => tabs.nth(1).getAttribute('aria-selected')).toBe('true');
     expect(await phone.screen.getByRole('button', { name: /样品3/ }).count()).toBe(0);
   });
 });
@@ -155,7 +158,14 @@ describe('a long batch editor table', () => {
   it('draws the rows in view of 5,000, each at its place, and a tap marks the row tapped', async () => {
     const phone = await phoneWithSamples('lister-editor', 0);
     page = phone.page;
-    const rows = Array.from({ length: 5000 }, (_, i) => ({ DetectionDataOID: `t${i}`, Type: 3, DABSMIN: `0.${String(i).padStart(4, '0')}`, Inhibition: '12.5', EditStatus: 0, order: i }));
+    const rows = Array.from({ length: 5000 }, (_, i) => ({
+      DetectionDataOID: `t${i}`,
+      Type: 3,
+      DABSMIN: `0.${String(i).padStart(4, '0')}`,
+      Inhibition: '12.5',
+      EditStatus: 0,
+      order: i,
+    }));
     await page.evaluate((text) => localStorage.setItem('qt:machineData', text), JSON.stringify(rows));
     await page.evaluate((n) => (window.__shell as unknown as { stack: { open(x: string): Promise<void> } }).stack.open(n), 'editReportPage');
     const editor = topScreen(page, 'editReportPage');

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import jsQR from 'jsqr';
 import { fruitPicture } from '../server/pngImage';
-import { browserSuite, keepScreenshot, signedInPage, topScreen } from './helpers';
+import { browserSuite, keepScreenshot, pickDateTime, signedInPage, topScreen } from './helpers';
 
 let page: Page | undefined;
 const suite = browserSuite(() => page);
@@ -52,10 +52,8 @@ describe('field sampling', () => {
     await form.locator('[data-test="sample-source"]').fill('城南农贸市场');
     await form.locator('[data-test="sample-total"]').fill('2kg');
     await form.locator('[data-test="calendar"]').click();
-    await form.locator('[data-test="picker-date"]').fill('2026-12-20');
-    await form.locator('[data-test="picker-time"]').fill('08:30:15');
     await keepScreenshot(page, 'sampling-picker');
-    await form.locator('[data-test="picker-ok"]').click();
+    await pickDateTime(page, form.locator('.picker'), '2026-12-20 08:30:15');
     await expect(form.locator('[data-test="sample-time"]').inputValue()).resolves.toBe('2026-12-20 08:30:15');
     await keepScreenshot(page, 'sampling-form');
     await form.locator('[data-test="title-right"]').click();

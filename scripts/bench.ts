@@ -206,7 +206,8 @@ const cookie = (token: string) => ({ cookie: `${SESSION_COOKIE}=${token}` });
 
 async function timed(url: string, headers: Record<string, string>, times: number): Promise<{ median: number; last: Answer }> {
   let last = await get(url, headers);
-  if (last.status !== 200 || !/"state":\s*"?1/.test(last.body.slice(0, 200))) throw new Error(`${url} answered ${last.status}: ${last.body.slice(0, 200)}`);
+  if (last.status !== 200 || !/"state":\s*"?1/.test(last.body.slice(0, 200)))
+    throw new Error(`${url} answered ${last.status}: ${last.body.slice(0, 200)}`);
   const values: number[] = [];
   for (let i = 0; i < times; i++) {
     last = await get(url, headers, i === times - 1);
@@ -304,7 +305,17 @@ async function assetFigures(url: string) {
     .filter((f) => f.endsWith('.js') && !/^index-/.test(f))
     .map((f) => ({ f, gz: gzSizeOf(path.join(dir, f)) }))
     .sort((a, b) => b.gz - a.gz);
-  return { raw, gz, br, served, plainLarge, encodings: [...encodings].join(', '), cacheHashed, htmlCache: String(page.headers['cache-control'] ?? 'none'), pageChunks };
+  return {
+    raw,
+    gz,
+    br,
+    served,
+    plainLarge,
+    encodings: [...encodings].join(', '),
+    cacheHashed,
+    htmlCache: String(page.headers['cache-control'] ?? 'none'),
+    pageChunks,
+  };
 }
 
 // ---------------------------------------------------------------- browser
@@ -362,11 +373,10 @@ async function openPage(page: Page, name: string, readySelector: string): Promis
       const start = performance.now();
       await w.__shell.stack.open(name);
       let quiet = 0;
-      let end = start;
       let readyAt = Number.NaN;
       const screen = `.screen[data-page="${name}"]`;
       for (let i = 0; i < 600 && quiet < 3; i++) {
-        end = await frame();
+        const end = await frame();
         const ready = document.querySelector(readySelector ? `${screen} ${readySelector}` : screen) !== null;
         quiet = ready && w.__bench.inflight === 0 ? quiet + 1 : 0;
         if (quiet === 1) readyAt = end;
@@ -632,7 +642,12 @@ async function main() {
       '<= 150 ms',
       editor5k.ms <= 150,
     );
-    row('batch editor, tap on a row at 500 rows, 4x', `${ms(editor500.tap)} work (${ms(editor500at1.tap)} at 1x)`, '<= 16 ms at 4x', editor500.tap <= 16);
+    row(
+      'batch editor, tap on a row at 500 rows, 4x',
+      `${ms(editor500.tap)} work (${ms(editor500at1.tap)} at 1x)`,
+      '<= 16 ms at 4x',
+      editor500.tap <= 16,
+    );
     const ratios = perPage.map((p) => p.ms / emptyAfter.ms);
     const slowest = perPage.reduce((a, b) => (b.ms > a.ms ? b : a));
     const longest = Math.max(...perPage.map((p) => p.longest));
@@ -644,9 +659,13 @@ async function main() {
       median(ratios) <= 2 && longest <= 50,
     );
     say(`      opened from the page before it, after a moment idle; the empty page likewise: ${ms(emptyAfter.ms)}`);
-    for (const p of perPage) say(`      ${p.name.padEnd(22)} ${ms(p.ms).padStart(9)}  ${ratio(p.ms, emptyAfter.ms).padStart(6)}  longest task ${ms(p.longest)}`);
-    say(`      cold (opened over the sign-in page, nothing loaded before): median ${median(coldRatios).toFixed(1)}x the empty page's ${ms(empty4.ms)}`);
-    for (const p of perPage) say(`      ${p.name.padEnd(22)} ${ms(p.cold).padStart(9)}  ${ratio(p.cold, empty4.ms).padStart(6)}  longest task ${ms(p.coldLongest)}`);
+    for (const p of perPage)
+      say(`      ${p.name.padEnd(22)} ${ms(p.ms).padStart(9)}  ${ratio(p.ms, emptyAfter.ms).padStart(6)}  longest task ${ms(p.longest)}`);
+    say(
+      `      cold (opened over the sign-in page, nothing loaded before): median ${median(coldRatios).toFixed(1)}x the empty page's ${ms(empty4.ms)}`,
+    );
+    for (const p of perPage)
+      say(`      ${p.name.padEnd(22)} ${ms(p.cold).padStart(9)}  ${ratio(p.cold, empty4.ms).padStart(6)}  longest task ${ms(p.coldLongest)}`);
   }
   if (assets && first) {
     say('');
@@ -682,9 +701,16 @@ async function main() {
   };
   const big = reads[reads.length - 1];
   const at10k = reads.find((r) => r.size === 10_000);
-  if (big) row(`getDetectionReport page 1 at ${big.size}`, `${ms(big.report)}, ${growth((r) => r.report)}`, '<= 2 ms, cost of a page', big.report <= 2);
+  if (big)
+    row(`getDetectionReport page 1 at ${big.size}`, `${ms(big.report)}, ${growth((r) => r.report)}`, '<= 2 ms, cost of a page', big.report <= 2);
   if (at10k) row('getSampleTestData, 10,000 samples', `${ms(at10k.list)}, ${kb(at10k.listBytes)}`, '<= 40 ms', at10k.list <= 40);
-  if (load) row('  50 clients on it', `${load.perSecond.toFixed(0)} req/s; another user's short read p99 ${ms(load.shortP99)}`, 'short read <= 50 ms p99', load.shortP99 <= 50);
+  if (load)
+    row(
+      '  50 clients on it',
+      `${load.perSecond.toFixed(0)} req/s; another user's short read p99 ${ms(load.shortP99)}`,
+      'short read <= 50 ms p99',
+      load.shortP99 <= 50,
+    );
   const freshMax = Math.max(...reads.map((r) => r.fresh ?? Number.POSITIVE_INFINITY));
   row(
     'first instrument call with N new field samples',

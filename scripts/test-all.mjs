@@ -1,5 +1,5 @@
-// Runs every suite in turn: type check, unit and component tests, server
-// tests, the build and the browser suite, and ends with the summed line
+// Runs every suite in turn: type check, lint, format check, unit and component
+// tests, server tests, the build and the browser suite, and ends with the summed line
 // "tests: N passed, M failed".
 import { spawnSync } from 'node:child_process';
 import { existsSync, readFileSync, rmSync } from 'node:fs';
@@ -40,6 +40,8 @@ function vitest(label, projects, report) {
 }
 
 step('type check', 'npm', ['run', '--silent', 'typecheck']);
+step('lint', 'npm', ['run', '--silent', 'lint']);
+step('format check', 'npm', ['run', '--silent', 'format:check']);
 vitest('unit, component and server tests', ['unit', 'server'], '.vitest-unit.json');
 if (step('build', 'npm', ['run', '--silent', 'build'])) {
   vitest('browser suite', ['e2e'], '.vitest-e2e.json');

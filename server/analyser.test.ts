@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { createRandom, inhibitionOf, MEASURE_STEP, measureBacklogLater, measureNewSamples, ppmOf, readTube, runTubes, sampleTubes } from './analyser';
 import { bizPath } from './routes/paths';
-import { createTestServer, type TestServer } from './testing';
+import { createTestServer, savedBatches, type TestServer } from './testing';
 
 let server: TestServer | undefined;
 afterEach(async () => {
@@ -62,8 +62,14 @@ describe('the simulated instrument', () => {
       const types = tubes.filter((t) => t.device_sn === d.serial_number).map((t) => t.type);
       expect(types).toEqual(expect.arrayContaining([1, 2, 3]));
     }
-    expect(tubes.every((t) => t.edit_status === 0)).toBe(true);
-    expect(tubes.filter((t) => t.type === 3).map((t) => t.bromine)).toEqual(expect.arrayContaining([0, 1]));
+    // The runs are unfiled; only the tubes of the demo reports it is given saved are filed.
+    const filed = savedBatches(server.db, account.id).tubes;
+    expect(filed.size).toBeGreaterThan(0);
+    const runs = tubes.filter((t) => !filed.has(t.oid as string));
+    expect(runs.length).toBeGreaterThan(0);
+    expect(runs.every((t) => t.edit_status === 0)).toBe(true);
+    expect(tubes.filter((t) => filed.has(t.oid as string)).every((t) => t.edit_status === 1)).toBe(true);
+    expect(runs.filter((t) => t.type === 3).map((t) => t.bromine)).toEqual(expect.arrayContaining([0, 1]));
   });
 
   it('measures a sample tube against the instrument\'s latest control, with the PPM of its method', async () => {

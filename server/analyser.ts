@@ -179,9 +179,9 @@ export const sampleTubes = (sampleOid?: string): TubePlan[] => [
 export const referenceTubes = (): TubePlan[] => [{ type: 1 }, { type: 1 }, { type: 2 }, { type: 2 }, { type: 2 }];
 
 function devicesOf(db: Db, account: Account): string[] {
-  return (
-    db.prepare('SELECT serial_number AS sn FROM device WHERE account_id = ? ORDER BY seq, rowid').all(account.id) as Array<{ sn: string }>
-  ).map((d) => d.sn);
+  return (db.prepare('SELECT serial_number AS sn FROM device WHERE account_id = ? ORDER BY seq, rowid').all(account.id) as Array<{ sn: string }>).map(
+    (d) => d.sn,
+  );
 }
 
 /** Field samples measured in one step; a longer backlog is measured in further steps. */
@@ -218,12 +218,14 @@ function measureStep(db: Db, account: Account, rng: Random, end: Date, limit: nu
   });
   // How many samples are still to come after this step, from their places in the
   // account's order (numbered one after another): a count would cost the backlog.
-  const lastSeq = (db.prepare('SELECT MAX(seq) AS seq FROM sample WHERE account_id = ? AND measured = 0').get(account.id) as { seq: number | null }).seq;
+  const lastSeq = (db.prepare('SELECT MAX(seq) AS seq FROM sample WHERE account_id = ? AND measured = 0').get(account.id) as { seq: number | null })
+    .seq;
   const later = Math.max(0, (lastSeq ?? 0) - (waiting[waiting.length - 1]?.seq ?? 0));
   if (samples.length === 0) return { looked: waiting.length, measured: 0 };
   const unfiled = (type: number) =>
-    db.prepare('SELECT 1 FROM detection_data WHERE account_id = ? AND device_sn = ? AND type = ? AND edit_status = 0 LIMIT 1').get(account.id, deviceSn, type) !==
-    undefined;
+    db
+      .prepare('SELECT 1 FROM detection_data WHERE account_id = ? AND device_sn = ? AND type = ? AND edit_status = 0 LIMIT 1')
+      .get(account.id, deviceSn, type) !== undefined;
   const plan: TubePlan[] = [];
   if (!unfiled(1)) plan.push({ type: 1 }, { type: 1 });
   if (!unfiled(2)) plan.push({ type: 2 }, { type: 2 }, { type: 2 });
@@ -266,9 +268,9 @@ export function measureBacklogLater(db: Db, account: Account, end = new Date()):
  */
 export function firstRuns(db: Db, account: Account, rng: Random, end = new Date(Date.now() - 30 * 60_000)): void {
   const devices = devicesOf(db, account);
-  const samples = (
-    db.prepare('SELECT oid FROM sample WHERE account_id = ? ORDER BY seq, rowid').all(account.id) as Array<{ oid: string }>
-  ).map((s) => s.oid);
+  const samples = (db.prepare('SELECT oid FROM sample WHERE account_id = ? ORDER BY seq, rowid').all(account.id) as Array<{ oid: string }>).map(
+    (s) => s.oid,
+  );
   devices.forEach((deviceSn, d) => {
     const plan = [...referenceTubes(), ...sampleTubes(), ...sampleTubes()];
     if (d === 0) for (const oid of samples) plan.push(...sampleTubes(oid));

@@ -1,10 +1,11 @@
+import { decidingStage, type Stage } from '../src/common/contract';
 import type { Db } from './db';
 
 // A batch as a report: its instrument, enzyme-activity group, control tubes and
 // one entry per sample with its stage results and verdict. The history pages
 // read saved batches through this.
 
-export type Stage = 'FC' | 'R' | 'RA';
+export type { Stage };
 
 export interface StageResult {
   DetectionDataOID: string;
@@ -45,8 +46,6 @@ export interface FiledResult extends StageResult {
   stage: Stage;
 }
 
-const STAGE_RANK: Record<Stage, number> = { FC: 1, R: 2, RA: 3 };
-
 /**
  * One sample's results from its filings, oldest first: each stage keeps its
  * latest filing, and the verdict is that of the highest stage present.
@@ -54,7 +53,7 @@ const STAGE_RANK: Record<Stage, number> = { FC: 1, R: 2, RA: 3 };
 export function stagesOf(filings: FiledResult[]): Pick<SampleGroupReport, 'Qualified' | 'FC' | 'R' | 'RA'> {
   const stages: Partial<Record<Stage, StageResult>> = {};
   for (const { stage, ...result } of filings) stages[stage] = result;
-  const highest = (['RA', 'R', 'FC'] as const).find((s) => stages[s]);
+  const highest = decidingStage((s) => stages[s] !== undefined);
   return { Qualified: highest ? (stages[highest] as StageResult).Qualified : 0, ...stages };
 }
 

@@ -1,4 +1,6 @@
 import path from 'node:path';
+import type { SessionPolicy } from './session';
+import { isRootAddress } from '../src/common/contract';
 
 // Every setting of the stand-in server, from the environment, with the
 // embedded defaults that `npm start` runs on.
@@ -13,6 +15,17 @@ export interface ServerConfig {
   distDir: string;
   /** Hours a sign-in lasts without use. */
   sessionHours: number;
+  /** Days a sign-in lasts at most, however much it is used. */
+  sessionMaxDays: number;
+  /** Sign-in attempts per client address, and per user name, in one throttling window. */
+  signInLimitPerAddress: number;
+  signInLimitPerName: number;
+  /** Registrations per client address in one throttling window. */
+  registerLimitPerAddress: number;
+  /** Length of a throttling window, in seconds. */
+  limitWindowSeconds: number;
+  /** SQLite's synchronous mode: NORMAL survives a killed process, FULL also a power loss. */
+  sqliteSynchronous: 'NORMAL' | 'FULL';
   /** Largest accepted picture upload, in bytes. */
   uploadLimitBytes: number;
   logLevel: string;
@@ -20,6 +33,11 @@ export interface ServerConfig {
   defaultOrgAid: string;
   /** Rights (ProcessAID codes) of newly registered accounts. */
   defaultRights: string[];
+}
+
+/** How long sessions last, from the settings. */
+export function sessionPolicy(config: ServerConfig): SessionPolicy {
+  return { hours: config.sessionHours, absoluteHours: config.sessionMaxDays * 24 };
 }
 
 export const ALL_RIGHTS = [
@@ -46,7 +64,7 @@ function intSetting(value: string | undefined, fallback: number): number {
 
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
   const port = intSetting(env.PORT, 4011);
-  const root = env.SERVER_ROOT && /^https?:\/\/[^/]+\/$/.test(env.SERVER_ROOT) ? env.SERVER_ROOT : `http://localhost:${port}/`;
+  const root = isRootAddress(env.SERVER_ROOT) ? env.SERVER_ROOT : `http://localhost:${port}/`;
   return {
     port,
     host: env.HOST || 'localhost',
@@ -54,6 +72,12 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     dataDir: path.resolve(env.DATA_DIR || 'data'),
     distDir: path.resolve(env.DIST_DIR || 'dist'),
     sessionHours: intSetting(env.SESSION_HOURS, 12),
+    sessionMaxDays: intSetting(env.SESSION_MAX_DAYS, 7),
+    signInLimitPerAddress: intSetting(env.SIGN_IN_LIMIT_PER_ADDRESS, 30),
+    signInLimitPerName: intSetting(env.SIGN_IN_LIMIT_PER_NAME, 10),
+    registerLimitPerAddress: intSetting(env.REGISTER_LIMIT_PER_ADDRESS, 10),
+    limitWindowSeconds: intSetting(env.LIMIT_WINDOW_SECONDS, 900) || 900,
+    sqliteSynchronous: env.SQLITE_SYNCHRONOUS?.toUpperCase() === 'FULL' ? 'FULL' : 'NORMAL',
     uploadLimitBytes: intSetting(env.UPLOAD_LIMIT_BYTES, 8 * 1024 * 1024),
     logLevel: env.LOG_LEVEL || 'warn',
     defaultOrgAid: env.DEFAULT_ORG_AID || 'DetectionUnit',

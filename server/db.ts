@@ -15,9 +15,23 @@ export function migrations(): Array<{ version: number; name: string; sql: string
     .sort((a, b) => a.version - b.version);
 }
 
+/** A database the server must not start on: made by a newer build, or damaged. */
+export class DatabaseRefused extends Error {}
+
+/** The newest schema this build knows, from the migration files. */
+export const newestVersion = () => Math.max(0, ...migrations().map((m) => m.version));
+
 /** Brings a database made by any older version up to date (SQLite's user_version). */
 export function migrate(db: Db): void {
   const current = db.pragma('user_version', { simple: true }) as number;
+  const newest = newestVersion();
+  // A newer build's schema is not ours to write into: a rollback would store rows it does not expect.
+  if (current > newest) {
+    throw new DatabaseRefused(
+      `The database has schema version ${current}, newer than this build's newest migration ${newest}: ` +
+        'run the newer build on it, or start this build on another DATA_DIR.',
+    );
+  }
   for (const step of migrations()) {
     if (step.version <= current) continue;
     db.transaction(() => {
@@ -27,16 +41,52 @@ export function migrate(db: Db): void {
   }
 }
 
-/** Opens the database in the data folder, or in memory for tests. */
-export function openDatabase(dataDir: string | ':memory:'): Db {
+export interface DatabaseOptions {
+  /** NORMAL survives a killed process; FULL also survives a power loss, at some cost per commit. */
+  synchronous?: 'NORMAL' | 'FULL';
+}
+
+/** How long a statement waits for a lock held by another connection before it fails. */
+export const BUSY_TIMEOUT_MS = 5000;
+
+const isDamage = (error: unknown) => {
+  const code = (error as { code?: unknown }).code;
+  return code === 'SQLITE_CORRUPT' || code === 'SQLITE_NOTADB';
+};
+
+function refuseDamaged(file: string, detail: string): never {
+  throw new DatabaseRefused(
+    `The database ${file} is damaged (${detail}): stop the server, keep a copy of the file, ` +
+      'and restore the last backup (or start on an empty DATA_DIR).',
+  );
+}
+
+/** Opens the database in the data folder, or in memory for tests; refuses a damaged or newer one. */
+export function openDatabase(dataDir: string | ':memory:', options: DatabaseOptions = {}): Db {
   let db: Db;
   if (dataDir === ':memory:') db = new Database(':memory:');
   else {
     mkdirSync(dataDir, { recursive: true });
-    db = new Database(path.join(dataDir, 'quicktest.sqlite'));
-    db.pragma('journal_mode = WAL');
+    const file = path.join(dataDir, 'quicktest.sqlite');
+    db = new Database(file);
+    try {
+      db.pragma('journal_mode = WAL');
+      const problems = (db.pragma('quick_check') as Array<{ quick_check: string }>).map((row) => row.quick_check);
+      if (problems.join() !== 'ok') refuseDamaged(file, problems.slice(0, 3).join('; '));
+    } catch (error) {
+      db.close();
+      if (isDamage(error)) refuseDamaged(file, (error as Error).message);
+      throw error;
+    }
   }
+  db.pragma(`busy_timeout = ${BUSY_TIMEOUT_MS}`);
+  db.pragma(`synchronous = ${options.synchronous ?? 'NORMAL'}`);
   db.pragma('foreign_keys = ON');
-  migrate(db);
+  try {
+    migrate(db);
+  } catch (error) {
+    db.close();
+    throw error;
+  }
   return db;
 }

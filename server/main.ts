@@ -1,9 +1,16 @@
 import { buildApp } from './app';
 import { loadConfig } from './config';
-import { openDatabase } from './db';
+import { DatabaseRefused, openDatabase, type Db } from './db';
 
 const config = loadConfig();
-const db = openDatabase(config.dataDir);
+let db: Db;
+try {
+  db = openDatabase(config.dataDir, { synchronous: config.sqliteSynchronous });
+} catch (error) {
+  // Refused before listening: the message says what is wrong and what to do.
+  console.error(error instanceof DatabaseRefused ? `Not started: ${error.message}` : error);
+  process.exit(1);
+}
 const app = await buildApp({ db, config, logger: true });
 
 const close = async () => {

@@ -1,11 +1,11 @@
 import type { z } from 'zod';
+import { isRecord } from '../src/common/contract';
 
 // Decoding of POST bodies: one form field MobileData holding the JSON text of
 // one object. Anything else is refused before a handler sees it.
 export type Decoded<T> = { ok: true; value: T } | { ok: false; error: string };
 
-const isPlainObject = (v: unknown): v is Record<string, unknown> =>
-  typeof v === 'object' && v !== null && !Array.isArray(v);
+const isPlainObject = isRecord;
 
 export function decodeMobileData(body: unknown): Decoded<Record<string, unknown>> {
   if (!isPlainObject(body)) return { ok: false, error: '请求内容无效' };

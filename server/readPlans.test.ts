@@ -69,9 +69,13 @@ describe('reads cost a page, not a table', () => {
     const other = s.signIn();
     // Some history: field samples measured, so that tubes and samples exist for both accounts.
     for (const u of [user, other]) measureNewSamples(s.db, u.account);
-    const device = (s.db.prepare('SELECT serial_number AS sn FROM device WHERE account_id = ? ORDER BY seq LIMIT 1').get(user.account.id) as { sn: string }).sn;
+    const device = (
+      s.db.prepare('SELECT serial_number AS sn FROM device WHERE account_id = ? ORDER BY seq LIMIT 1').get(user.account.id) as { sn: string }
+    ).sn;
     const person = (s.db.prepare('SELECT oid FROM sampling_human WHERE account_id = ? LIMIT 1').get(user.account.id) as { oid: string }).oid;
-    const sample = s.db.prepare('SELECT s.oid, d.oid AS tube FROM sample s JOIN detection_data d ON d.sample_oid = s.oid WHERE s.account_id = ? LIMIT 1').get(user.account.id) as {
+    const sample = s.db
+      .prepare('SELECT s.oid, d.oid AS tube FROM sample s JOIN detection_data d ON d.sample_oid = s.oid WHERE s.account_id = ? LIMIT 1')
+      .get(user.account.id) as {
       oid: string;
       tube: string;
     };

@@ -16,7 +16,9 @@ function withSamples(s: TestServer, accountId: number, count: number) {
   const insert = s.db.prepare(
     `INSERT INTO sample (oid, account_id, name, sources, site, sample_time, sampling_human_oid, img_key, seq) VALUES (?, ?, ?, '市场', '东区', '2026-12-26 08:00:00', ?, ?, ?)`,
   );
-  const tube = s.db.prepare(`INSERT INTO detection_data (oid, account_id, device_sn, type, detection_time, sample_oid) VALUES (?, ?, 'SN', 3, '2026-12-26 09:00:00', ?)`);
+  const tube = s.db.prepare(
+    `INSERT INTO detection_data (oid, account_id, device_sn, type, detection_time, sample_oid) VALUES (?, ?, 'SN', 3, '2026-12-26 09:00:00', ?)`,
+  );
   s.db.transaction(() => {
     for (let i = 1; i <= count; i++) {
       // Some samples share a place in the order: the order still holds between slices.
@@ -38,7 +40,8 @@ describe('a long sample-test list', () => {
     const { state, data } = reply.json() as { state: number; data: Array<Array<Record<string, unknown>>> };
     expect(state).toBe(1);
     const [tested, untested] = data as [Array<Record<string, unknown>>, Array<Record<string, unknown>>];
-    const numbers = (list: Array<Record<string, unknown>>) => list.filter((r) => String(r.DDSampleGroupOID).startsWith('s')).map((r) => Number(String(r.DDSampleGroupOID).slice(1)));
+    const numbers = (list: Array<Record<string, unknown>>) =>
+      list.filter((r) => String(r.DDSampleGroupOID).startsWith('s')).map((r) => Number(String(r.DDSampleGroupOID).slice(1)));
     const expected = Array.from({ length: 2500 }, (_, i) => 2500 - i);
     expect(numbers(tested)).toEqual(expected.filter((n) => n % 3 === 0));
     expect(numbers(untested)).toEqual(expected.filter((n) => n % 3 !== 0));

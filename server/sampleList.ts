@@ -10,7 +10,17 @@ import type { Db } from './db';
 
 const SLICE = 2000;
 
-type ListRow = [oid: string, name: string, sources: string, site: string, time: string, imgKey: string | null, tested: number, seq: number, rowid: number];
+type ListRow = [
+  oid: string,
+  name: string,
+  sources: string,
+  site: string,
+  time: string,
+  imgKey: string | null,
+  tested: number,
+  seq: number,
+  rowid: number,
+];
 
 const statements = new WeakMap<Db, ReturnType<typeof prepare>>();
 

@@ -1,4 +1,5 @@
 import { createHash, randomBytes } from 'node:crypto';
+import type { FastifyReply } from 'fastify';
 import type { Db } from './db';
 
 export const SESSION_COOKIE = 'qt_session';
@@ -11,33 +12,86 @@ export interface Account {
   aid: string;
 }
 
+/** How long sessions last: `hours` without use (a sliding window), and never past `absoluteHours` after sign-in. */
+export interface SessionPolicy {
+  hours: number;
+  absoluteHours: number;
+}
+
+/** A session's row is extended at most this often, not on every request. */
+export const RENEW_AFTER_MS = 60_000;
+
 const digest = (token: string) => createHash('sha256').update(token).digest('hex');
 
-/** Opens a session and returns its token; only the token's hash is kept. */
-export function createSession(db: Db, accountId: number, hours: number): string {
+const expiryOf = (now: number, createdAt: number, policy: SessionPolicy) =>
+  Math.min(now + policy.hours * 3600_000, createdAt + policy.absoluteHours * 3600_000);
+
+/** The end of a session opened now. */
+export const firstExpiry = (policy: SessionPolicy, now = Date.now()) => expiryOf(now, now, policy);
+
+/**
+ * Opens a session and returns its token; only the token's hash is kept. Given
+ * bare hours, the session lasts that long without use (the absolute lifetime
+ * is then the one checked on use).
+ */
+export function createSession(db: Db, accountId: number, policy: SessionPolicy | number): string {
   const token = randomBytes(32).toString('base64url');
-  const expires = Date.now() + hours * 3600_000;
-  db.prepare('DELETE FROM session WHERE expires_at < ?').run(Date.now());
-  db.prepare('INSERT INTO session (token_hash, account_id, expires_at) VALUES (?, ?, ?)').run(digest(token), accountId, expires);
+  const now = Date.now();
+  const expiresAt = typeof policy === 'number' ? now + policy * 3600_000 : firstExpiry(policy, now);
+  db.prepare('DELETE FROM session WHERE expires_at < ?').run(now);
+  db.prepare('INSERT INTO session (token_hash, account_id, expires_at, created_at) VALUES (?, ?, ?, ?)').run(digest(token), accountId, expiresAt, now);
   return token;
 }
 
-/** The account behind a live session; each use extends the session. */
-export function accountForToken(db: Db, token: string | undefined, hours: number): Account | undefined {
+export interface LiveSession {
+  account: Account;
+  /** Set when this use extended the session: its new end, for the cookie. */
+  renewedUntil?: number;
+}
+
+/**
+ * The session behind a token, if it is live. Use extends it by the sliding
+ * window, up to its absolute end; the row is rewritten only once it is a
+ * minute old, so that reads do not each cost a write.
+ */
+export function liveSession(db: Db, token: string | undefined, policy: SessionPolicy): LiveSession | undefined {
   if (!token) return undefined;
+  const hash = digest(token);
   const row = db
     .prepare(
-      `SELECT a.id, a.oid, a.aid, s.expires_at AS expiresAt FROM session s JOIN account a ON a.id = s.account_id
+      `SELECT a.id, a.oid, a.aid, s.expires_at AS expiresAt, s.created_at AS createdAt FROM session s JOIN account a ON a.id = s.account_id
        WHERE s.token_hash = ?`,
     )
-    .get(digest(token)) as (Account & { expiresAt: number }) | undefined;
+    .get(hash) as (Account & { expiresAt: number; createdAt: number }) | undefined;
   if (!row) return undefined;
-  if (row.expiresAt < Date.now()) {
-    endSession(db, token);
+  const now = Date.now();
+  const absoluteEnd = row.createdAt + policy.absoluteHours * 3600_000;
+  if (row.expiresAt <= now || absoluteEnd <= now) {
+    db.prepare('DELETE FROM session WHERE token_hash = ?').run(hash);
     return undefined;
   }
-  db.prepare('UPDATE session SET expires_at = ? WHERE token_hash = ?').run(Date.now() + hours * 3600_000, digest(token));
-  return { id: row.id, oid: row.oid, aid: row.aid };
+  const account = { id: row.id, oid: row.oid, aid: row.aid };
+  const lastExtended = row.expiresAt - policy.hours * 3600_000;
+  const next = expiryOf(now, row.createdAt, policy);
+  if (now - lastExtended < RENEW_AFTER_MS || next <= row.expiresAt) return { account };
+  db.prepare('UPDATE session SET expires_at = ? WHERE token_hash = ?').run(next, hash);
+  return { account, renewedUntil: next };
+}
+
+/** The account behind a live session; each use extends the session. */
+export function accountForToken(db: Db, token: string | undefined, policy: SessionPolicy): Account | undefined {
+  return liveSession(db, token, policy)?.account;
+}
+
+/** The session cookie, ending when the session ends. */
+export function setSessionCookie(reply: FastifyReply, token: string, expiresAt: number, secure: boolean): void {
+  reply.setCookie(SESSION_COOKIE, token, {
+    path: '/',
+    httpOnly: true,
+    sameSite: 'strict',
+    secure,
+    maxAge: Math.max(0, Math.floor((expiresAt - Date.now()) / 1000)),
+  });
 }
 
 export function endSession(db: Db, token: string | undefined): void {

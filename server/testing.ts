@@ -50,3 +50,24 @@ export function accountQuery(account: Account, ...more: Array<[string, string | 
   const params = new URLSearchParams([['UserAID', account.aid], ['UserOID', account.oid], ...more.map(([k, v]) => [k, String(v)] as [string, string])]);
   return `?${params.toString()}`;
 }
+
+/**
+ * What an account's saved batches hold: their ids, the tubes filed in them
+ * (enzyme activity, control and sample tubes) and their samples. A new
+ * account is given its demo history reports saved: taken right after sign-in,
+ * this tells them from what a test makes later.
+ */
+export function savedBatches(db: Db, accountId: number): { batches: Set<string>; tubes: Set<string>; samples: Set<string> } {
+  const ids = (sql: string) => new Set((db.prepare(sql).all(accountId) as Array<{ id: string }>).map((r) => r.id));
+  const saved = `SELECT oid, enzyme_group_oid FROM edit_batch WHERE account_id = ? AND status = 'saved'`;
+  return {
+    batches: ids(`SELECT oid AS id FROM (${saved})`),
+    tubes: ids(
+      `WITH b AS (${saved})
+       SELECT g.detection_data_oid AS id FROM enzyme_group_tube g JOIN b ON g.group_oid = b.enzyme_group_oid
+       UNION SELECT c.detection_data_oid FROM batch_control c JOIN b ON c.batch_oid = b.oid
+       UNION SELECT r.detection_data_oid FROM batch_sample_result r JOIN b ON r.batch_oid = b.oid`,
+    ),
+    samples: ids(`SELECT DISTINCT r.sample_oid AS id FROM batch_sample_result r JOIN (${saved}) b ON r.batch_oid = b.oid`),
+  };
+}

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { createHttpClient } from './http';
+import { createHttpClient, send } from './http';
 import type { HttpAnswer } from '../src/host/types';
 
 afterEach(() => vi.useRealTimers());
@@ -38,5 +38,19 @@ describe('platform HTTP client', () => {
     await vi.advanceTimersByTimeAsync(1);
     expect(callback).toHaveBeenCalledTimes(1);
     expect(callback.mock.calls[0]![0]).toMatchObject({ status: -1, statusText: 'timeout' });
+  });
+
+  const form = new FormData();
+  form.append('myfile', new Blob(['x']), 'a.png');
+  it.each([
+    ['a JSON value', { json: { UserAID: 'u' } }, '{"UserAID":"u"}', 'application/json'],
+    ['a multipart form', { multipart: form }, form, undefined],
+    ['a form text', { form: 'a=1' }, 'a=1', 'application/x-www-form-urlencoded;charset=UTF-8'],
+  ])('sends %s as the body with its content type', async (_name, body, sent, contentType) => {
+    const fetchImpl = vi.fn(async () => new Response('ok'));
+    await expect(send({ method: 'POST', url: 'http://x/host/a', ...body }, fetchImpl as unknown as typeof fetch)).resolves.toMatchObject({ status: 200, data: 'ok' });
+    const init = (fetchImpl.mock.calls[0] as unknown as [string, RequestInit])[1];
+    expect(init.body).toBe(sent);
+    expect((init.headers as Record<string, string>)['Content-Type']).toBe(contentType);
   });
 });

@@ -1,10 +1,7 @@
 import { localFileUrl } from './localFiles';
 
 // The pictures that come with the application, by resource name.
-const shipped = import.meta.glob('./images/*.{svg,png}', { eager: true, query: '?no-inline', import: 'default' }) as Record<
-  string,
-  string
->;
+const shipped = import.meta.glob('./images/*.{svg,png}', { eager: true, query: '?no-inline', import: 'default' }) as Record<string, string>;
 
 const byName = new Map<string, string>();
 for (const [file, url] of Object.entries(shipped)) {
@@ -14,9 +11,7 @@ for (const [file, url] of Object.entries(shipped)) {
 
 const missing =
   'data:image/svg+xml;utf8,' +
-  encodeURIComponent(
-    '<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 40 40"><rect width="40" height="40" rx="6" fill="#d9d9d9"/></svg>',
-  );
+  encodeURIComponent('<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 40 40"><rect width="40" height="40" rx="6" fill="#d9d9d9"/></svg>');
 
 /** Turns a page's picture address into one the browser can load. */
 export function resolveImage(src: string | null | undefined): string {

@@ -45,7 +45,6 @@ const stack = new ScreenStack({
   pages,
   store: new KeyValueStore(browserBackend()),
   toast,
-  http,
   modules: moduleFactories,
   languageJson: () => languageJson,
   onChange: () => {
@@ -56,6 +55,8 @@ const stack = new ScreenStack({
 window.__shell = { toasts, stack };
 
 document.getElementById('back-key')?.addEventListener('click', () => stack.back());
+// After the last page has closed the phone shows its home screen; the app's icon starts it again.
+document.getElementById('launch-app')?.addEventListener('click', () => void stack.open(START_PAGE));
 document.getElementById('home-key')?.addEventListener('click', () => {
   stack.closeAll();
   void stack.open(START_PAGE);
@@ -65,3 +66,8 @@ window.addEventListener('keydown', (event) => {
 });
 
 void stack.open(START_PAGE);
+
+// "/?page=<pageName>" opens that page on top of the start page, for pages no
+// other page opens; an unknown name gets the stack's unknown-page toast.
+const addressedPage = new URLSearchParams(window.location.search).get('page');
+if (addressedPage) void stack.open(addressedPage);

@@ -16,7 +16,11 @@ describe('idle preloading', () => {
       ]),
     );
     const idle: Array<() => void> = [];
-    const preloader = createPreloader(loaders, (run) => idle.push(run), (run) => idle.push(run));
+    const preloader = createPreloader(
+      loaders,
+      (run) => idle.push(run),
+      (run) => idle.push(run),
+    );
     /** Runs the idle slots one after another, as the browser grants them. */
     const runIdle = async () => {
       while (idle.length > 0) {
@@ -59,7 +63,9 @@ describe('idle preloading', () => {
 describe('the next pages', () => {
   // Every page a page opens by a written name is among its next pages.
   const opened = (file: string) =>
-    [...readFileSync(`src/${file}`, 'utf8').matchAll(/openOneActivity\(\s*'(\w+)'|openPage\(\s*'(\w+)'|page: '(\w+)'/g)].map((m) => m[1] ?? m[2] ?? m[3]);
+    [...readFileSync(`src/${file}`, 'utf8').matchAll(/openOneActivity\(\s*'(\w+)'|openPage\(\s*'(\w+)'|page: '(\w+)'/g)].map(
+      (m) => m[1] ?? m[2] ?? m[3],
+    );
 
   it.each(readdirSync('src').filter((f) => f.endsWith('.vue') && Object.hasOwn(pages, f.replace(/\.vue$/, ''))))('%s', (file) => {
     const name = file.replace(/\.vue$/, '');

@@ -15,11 +15,59 @@ function sources(dir: string): string[] {
   });
 }
 
-const pageSources = sources(path.join(root, 'src')).map((file) => ({ file, text: readFileSync(file, 'utf8') }));
+// Every page, component and host view: the texts they read may sit anywhere under src/ and shell/.
+const pageSources = [...sources(path.join(root, 'src')), ...sources(path.join(root, 'shell'))].map((file) => ({ file, text: readFileSync(file, 'utf8') }));
 
+// Every texts file, as other pages add their own.
 const textFiles = readdirSync(path.join(root, 'shell/texts'))
   .filter((f) => f.endsWith('.json'))
   .map((f) => ({ file: f, table: JSON.parse(readFileSync(path.join(root, 'shell/texts', f), 'utf8')) as Record<string, string> }));
+
+// A text key as the pages write it: PascalCase, with at least one small letter (flow codes such as "FC" are no keys).
+const KEY = String.raw`'([A-Z][A-Za-z0-9_]*[a-z][A-Za-z0-9_]*)'`;
+const keyLiterals = (text: string) => [...text.matchAll(new RegExp(KEY, 'g'))].map((m) => m[1]!);
+
+/** The text of the list that opens at `start`, up to its matching bracket. */
+function bracketed(text: string, start: number): string {
+  let depth = 0;
+  for (let i = start; i < text.length; i += 1) {
+    if (text[i] === '[') depth += 1;
+    else if (text[i] === ']' && --depth === 0) return text.slice(start, i + 1);
+  }
+  return text.slice(start);
+}
+
+/** The text keys a source reads, in each of the ways the pages read them. */
+function keysRead(text: string): Set<string> {
+  const found = new Set<string>();
+  const add = (pattern: RegExp) => {
+    for (const m of text.matchAll(pattern)) found.add(m[1]!);
+  };
+  // t('Key'), text('Key') and a page's own toast('Key'); key('A', 'B') lists several.
+  add(new RegExp(String.raw`(?<![.\w])(?:t|text|toast)\(\s*${KEY}`, 'g'));
+  for (const m of text.matchAll(/(?<![.\w])key\(([^)]*)\)/g)) keyLiterals(m[1]!).forEach((k) => found.add(k));
+  // textOf(language, 'Key'), language.Key, language.value.Key, language['Key'].
+  add(new RegExp(String.raw`\btextOf\([^,()]+,\s*${KEY}`, 'g'));
+  add(/\blanguage(?:\.value)?\.([A-Z][A-Za-z0-9_]*)\b/g);
+  add(new RegExp(String.raw`\blanguage(?:\.value)?\[\s*${KEY}\s*\]`, 'g'));
+  // Keys in tables: members that name a text, and constant lists (FOO_KEYS, VEGETABLES, a form's `missing` checks).
+  add(new RegExp(String.raw`\b(?:key|textKey|titleKey|label|missing|hint)\s*:\s*${KEY}`, 'g'));
+  for (const m of text.matchAll(/\b(?:const|let)\s+(?:[A-Z][A-Z0-9_]*|\w*Keys|missing|checks)\b[^=;]*=\s*\[/g)) {
+    keyLiterals(bracketed(text, m.index + m[0].length - 1)).forEach((k) => found.add(k));
+  }
+  return found;
+}
+
+/** The keys the sources read that no texts file holds, with the file that reads each. */
+function missingKeys(sourcesRead: Array<{ file: string; text: string }>, keys: Set<string>): string[] {
+  const missing = new Set<string>();
+  for (const { file, text } of sourcesRead) {
+    for (const key of keysRead(text)) if (!keys.has(key)) missing.add(`${key} (${path.relative(root, file)})`);
+  }
+  return [...missing];
+}
+
+const allKeys = () => new Set(textFiles.flatMap(({ table }) => Object.keys(table)));
 
 describe('shipped with the shell', () => {
   it('every "local:///" picture the pages name is a shipped image', () => {
@@ -32,14 +80,33 @@ describe('shipped with the shell', () => {
   });
 
   it('every text key the pages read is in the text table', () => {
-    const keys = new Set(textFiles.flatMap(({ table }) => Object.keys(table)));
-    const missing = new Set<string>();
-    for (const { file, text } of pageSources) {
-      for (const match of text.matchAll(/\blanguage(?:\.value)?\.([A-Z][A-Za-z0-9]*)\b/g)) {
-        if (!keys.has(match[1]!)) missing.add(`${match[1]} (${path.relative(root, file)})`);
-      }
-    }
-    expect([...missing]).toEqual([]);
+    expect(missingKeys(pageSources, allKeys())).toEqual([]);
+  });
+
+  it.each([
+    ['a t() call', 'FastSampling', 'src/takeSamplePage.vue'],
+    ['a table member', 'PleaseEnterTheSampleItem', 'src/takeSamplePage.vue'],
+    ['a menu table', 'InformationEntry', 'src/mainCheckPage.vue'],
+    ['a constant key list', 'EnzymeActivity', 'src/editReport/batch.ts'],
+    ['a list of key() labels', 'ChineseCabbage', 'src/registerQuestions.ts'],
+    ['a list of checks', 'PleaseChooseYourAge', 'src/registerPage.vue'],
+    ['a list of keys', 'PleaseChooseYourAge', 'src/registerQuestions.ts'],
+    ['a page\'s toast()', 'PleaseChooseAtLeastTwoGroups', 'src/editReportPage.vue'],
+  ])('a key read through %s that the texts lose is reported', (_form, key, file) => {
+    const keys = allKeys();
+    expect(keys.has(key)).toBe(true);
+    keys.delete(key);
+    expect(missingKeys(pageSources, keys)).toContain(`${key} (${file})`);
+  });
+
+  it.each([
+    ["t('SignIn')", ['SignIn']],
+    ["textOf(language.value, 'Tips')", ['Tips']],
+    ['language.Yes1 + language.value.No1', ['Yes1', 'No1']],
+    ["{ stage: 'FC', key: 'FirstCheck' }", ['FirstCheck']],
+    ["host.toast('Saved'); withQuery(url, [['UserAID', id]])", []],
+  ])('reads the keys of %s', (text, keys) => {
+    expect([...keysRead(text)]).toEqual(keys);
   });
 
   it('a key listed in several text files has one text', () => {

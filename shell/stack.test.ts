@@ -35,7 +35,6 @@ beforeEach(() => {
     pages,
     store,
     toast,
-    http: { fetch: vi.fn() },
     modules: {},
     languageJson: () => '{"OK1":"确定"}',
   });

@@ -2,7 +2,7 @@ import { createApp, type App, type Component } from 'vue';
 import { KeyValueStore } from '../src/host/keyValueStore';
 import { bindPageHost, type BoundPageHost } from '../src/host/pageHost';
 import { PAGE_EVENT_SOURCE, PAGE_HOST } from '../src/host';
-import type { EventModule, FinishCurrent, HttpClient, Toast } from '../src/host/types';
+import type { EventModule, FinishCurrent, Toast } from '../src/host/types';
 import type { PageLoader } from '../src/pages';
 import { registerNativeViews } from './components';
 import { registerHostViews } from './hostViews';
@@ -23,7 +23,6 @@ export interface StackParts {
   pages: Record<string, PageLoader>;
   store: KeyValueStore;
   toast: Toast;
-  http: HttpClient;
   modules: Record<string, ModuleFactory>;
   languageJson: () => string;
   /** Called whenever the stack changes (for the shell's chrome). */
@@ -41,7 +40,11 @@ export class ScreenStack {
   // Openings are applied one after the other, in the order issued.
   private queue: Promise<void> = Promise.resolve();
 
-  constructor(private readonly parts: StackParts) {}
+  constructor(private readonly parts: StackParts) {
+    // The host's traceability details screen is the details page itself, opened
+    // on top of the list, which has stored the tapped row under `source` just before.
+    this.registerHostScreen('originDetails', (_id, caller) => void this.open('queryOriginDetails', false, caller));
+  }
 
   get names(): string[] {
     return this.screens.map((s) => s.name);
@@ -90,7 +93,6 @@ export class ScreenStack {
       store: this.parts.store,
       event,
       toast: this.parts.toast,
-      http: this.parts.http,
       moduleFor: (moduleName) => {
         const factory = this.parts.modules[moduleName];
         return factory?.({

@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import editReportPage from './editReportPage.vue';
 import insert_leaven from './components/insert_leaven.vue';
 import insert_contrast from './components/insert_contrast.vue';
@@ -82,6 +82,8 @@ async function fileControl(ui: Editor, ...positions: number[]) {
   await ui.ok();
 }
 
+afterEach(() => vi.useRealTimers());
+
 describe('rows', () => {
   it('shows type, dABS, inhibition and edit mark, in alternating colours, 75 units a row', async () => {
     const ui = await openEditor([row(0, 1, { DABSMIN: 0.49 }), row(1, 3, { DABSMIN: -0.2, Inhibition: 47.1, EditStatus: 1 }), row(2, '4')]);
@@ -112,8 +114,9 @@ describe('rows', () => {
     let release!: () => void;
     const held = new Promise<void>((r) => (release = r));
     host.store.read = (key, callback) => read(key, (a) => void held.then(() => callback?.(a)));
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     const page = host.mountPage(editReportPage, { languageJson });
-    await new Promise((r) => setTimeout(r, 250));
+    await vi.advanceTimersByTimeAsync(250);
     expect(page.wrapper.find('[data-test="rows"]').attributes('style')).toContain('height: 0px');
     release();
     await settle();
@@ -237,15 +240,17 @@ describe('enzyme-activity filing', () => {
 
   it('sends the last activity of the chosen instrument and keeps its TypeAID for the save', async () => {
     const ui = await openEditor();
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     await ui.press('insert-leaven');
-    await new Promise((r) => setTimeout(r, 1050));
+    // The dialog asks for the last activity one second after it opens.
+    await vi.advanceTimersByTimeAsync(1000);
     await settle();
     await ui.ok();
     expect(ui.bodies('saveEnzymeActivity')).toEqual(['{"Type":1,"DDEnzymeGroupOID":"eg-old","FlowTypeAID":"EAP","FlowType":"ft-eap","DeviceSN":"SN-A"}']);
     ui.posts('saveEnzymeActivity')[0]!.respond(enzymeReply('b1'));
     await settle();
     await ui.press('save');
-    expect(ui.bodies('saveEditBatch')).toEqual(['{"EidtGroupID":"b1","FlowTypeAID":"A-EAP","DeviceSN":"SN-b1","DDEnzymeGroupOID":"eg-b1"}']);
+    expect(ui.bodies('saveEditBatch')).toEqual(['{"EidtGroupID":"b1","DeviceSN":"SN-b1","FlowTypeAID":"A-EAP","DDEnzymeGroupOID":"eg-b1"}']);
     // A current-rows confirm afterwards drops the kept TypeAID.
     await openBatch(ui, enzymeReply('b2'));
     await ui.press('save');
@@ -391,7 +396,8 @@ describe('save and clear', () => {
     ['success "1"', json({ success: '1' }), ['保存成功！']],
     ['success 1', json({ success: 1 }), ['保存成功！']],
     ['success "0"', json({ success: '0' }), ['保存失败！']],
-    ['a failure envelope', json({ state: 0, errmessage: '批次不存在' }), ['批次不存在']],
+    ['a failure envelope, its message aside', json({ state: 0, errmessage: '批次不存在' }), ['保存失败！']],
+    ['a failure envelope without message', json({ state: '0' }), ['保存失败！']],
     ['a body that is not JSON', answer(200, 'oops'), []],
   ])('Save answered with %s', async (_name, reply, toasts) => {
     const ui = await openEditor();

@@ -111,6 +111,7 @@ export function createTestHost(initial: Record<string, string> = {}): TestHost {
     },
     mountPage(component, options = {}) {
       const pageName = options.pageName ?? (component as { __name?: string }).__name ?? 'page';
+      // eslint-disable-next-line prefer-const -- set once the page host exists; the callbacks above read it later
       let bound!: BoundPageHost;
       const event = {
         openOneActivity: (name: string, finishCurrent: FinishCurrent) => {
@@ -122,7 +123,7 @@ export function createTestHost(initial: Record<string, string> = {}): TestHost {
         },
         openOriginDetailsActivity: (id: string) => opened.push({ from: pageName, name: `originDetails:${id}`, finishCurrent: false }),
       };
-      bound = bindPageHost({ pageName, store, event, toast, http, moduleFor: (name) => modules[name] });
+      bound = bindPageHost({ pageName, store, event, toast, moduleFor: (name) => modules[name] });
       const wrapper = mount(component, {
         props: { languageJson: options.languageJson ?? '{}', ...(options.props ?? {}) },
         global: {

@@ -1,30 +1,35 @@
+import type { FastifyReply } from 'fastify';
 import { z } from 'zod';
 import { accountOf, type RouteModule } from '../routeKit';
 import { createAccount, findAccountByName, userInfoOf } from '../accounts';
 import { fail, ok } from '../envelope';
+import { sessionPolicy } from '../config';
+import { listOf, nameText, shortText } from '../limits';
 import { check, decodeMobileData } from '../mobileData';
 import { hashPassword, verifyPassword } from '../passwords';
 import { detectionHumanRecord, listPersons, samplingHumanRecord } from '../persons';
-import { createSession, endSession, SESSION_COOKIE } from '../session';
+import { createSession, endSession, firstExpiry, SESSION_COOKIE, setSessionCookie } from '../session';
+import { Throttle, type Verdict } from '../throttle';
 import { bizPath } from './paths';
 
 // Registration, sign-in and sign-out, and what the main menu loads for the
 // signed-in account: its test unit with its rights, and its persons.
 
 const registrationForm = z.object({
-  gender: z.string(),
-  Age: z.string(),
-  Industry: z.string(),
-  FavoriteVegetables: z.array(z.string()),
-  NoFavoriteVegetables: z.array(z.string()),
-  UserAID: z.string(),
+  gender: shortText(),
+  Age: shortText(),
+  Industry: shortText(),
+  FavoriteVegetables: listOf(nameText()),
+  NoFavoriteVegetables: listOf(nameText()),
+  UserAID: nameText(),
   // The host's derived form of the password, never the typed one.
   Password: z.string().min(1).max(512),
 });
 
-const signInBody = z.object({ UserAID: z.string().min(1), pwd: z.string().min(1).max(512) });
+const signInBody = z.object({ UserAID: nameText().min(1), pwd: z.string().min(1).max(512) });
 
 const WRONG_SIGN_IN = '用户名或密码错误';
+const TOO_MANY = '尝试次数过多，请稍后再试';
 const NAME_TAKEN = '该用户名已被注册';
 
 const isUniqueViolation = (error: unknown) =>
@@ -35,16 +40,58 @@ const isUniqueViolation = (error: unknown) =>
 let decoyHash: Promise<string> | undefined;
 const decoy = () => (decoyHash ??= hashPassword('decoy'));
 
+interface DepartmentRow {
+  org_oid: string;
+  oid: string;
+  aid: string;
+  name: string;
+  address: string;
+  mobile_phone: string;
+  fax_number: string;
+  description: string;
+}
+interface RightRow {
+  process_aid: string;
+}
+
+/** The test unit as the pages read it (DetectionDepartment). */
+const departmentOf = (row: DepartmentRow) => ({
+  OrgOID: row.org_oid,
+  DetectionDepartmentOID: row.oid,
+  DetectionDepartmentAID: row.aid,
+  DetectionDepartmentName: row.name,
+  Address: row.address,
+  MobilePhone: row.mobile_phone,
+  FaxNumber: row.fax_number,
+  Description: row.description,
+});
+const rightOf = (row: RightRow) => ({ ProcessAID: row.process_aid });
+
 const account: RouteModule = (app, { db, config }) => {
-  app.post(bizPath('register'), { config: { public: true } }, async (request) => {
+  // Guessing passwords and making accounts in bulk are throttled per client
+  // address; guessing one user's password also per user name.
+  const windowMs = config.limitWindowSeconds * 1000;
+  const signInsByAddress = new Throttle(config.signInLimitPerAddress, windowMs);
+  const signInsByName = new Throttle(config.signInLimitPerName, windowMs);
+  const registrationsByAddress = new Throttle(config.registerLimitPerAddress, windowMs);
+  const tooMany = (reply: FastifyReply, verdict: Verdict) => {
+    reply.log.warn('attempts over the limit');
+    return reply.code(429).header('Retry-After', String(verdict.retryAfter)).send(fail(TOO_MANY));
+  };
+
+  app.post(bizPath('register'), { config: { public: true } }, async (request, reply) => {
+    const allowed = registrationsByAddress.hit(request.ip);
+    if (!allowed.allowed) return tooMany(reply, allowed);
     const decoded = decodeMobileData(request.body);
     if (!decoded.ok) return fail(decoded.error);
     const form = check(registrationForm, decoded.value);
     if (!form.ok) return fail(form.error);
     const answers = form.value;
     if (answers.UserAID === '') return fail('用户名不能为空');
-    if (findAccountByName(db, answers.UserAID)) return fail(NAME_TAKEN);
+    // Hashed before the name is looked up: a taken name costs as much as a new
+    // one, so the answer's timing does not tell which names exist.
     const hash = await hashPassword(answers.Password);
+    if (findAccountByName(db, answers.UserAID)) return fail(NAME_TAKEN);
     try {
       // The account, its set-up and the answers are stored together or not at all;
       // the UNIQUE user name settles two registrations racing for one name.
@@ -71,19 +118,20 @@ const account: RouteModule = (app, { db, config }) => {
 
   // The host's sign-in: checks the account and opens the session (HttpOnly cookie).
   app.post('/host/login', async (request, reply) => {
+    const byAddress = signInsByAddress.hit(request.ip);
+    if (!byAddress.allowed) return tooMany(reply, byAddress);
     const body = check(signInBody, request.body);
     if (!body.ok) return reply.code(400).send(fail(WRONG_SIGN_IN));
-    const found = findAccountByName(db, body.value.UserAID);
+    const name = body.value.UserAID;
+    const byName = signInsByName.hit(name);
+    if (!byName.allowed) return tooMany(reply, byName);
+    const found = findAccountByName(db, name);
     const matches = await verifyPassword(body.value.pwd, found?.passwordHash ?? (await decoy()));
     if (!found || !matches) return reply.code(401).send(fail(WRONG_SIGN_IN));
-    const token = createSession(db, found.id, config.sessionHours);
-    reply.setCookie(SESSION_COOKIE, token, {
-      path: '/',
-      httpOnly: true,
-      sameSite: 'strict',
-      secure: config.serverRoot.startsWith('https:'),
-      maxAge: config.sessionHours * 3600,
-    });
+    signInsByName.forget(name);
+    const policy = sessionPolicy(config);
+    const token = createSession(db, found.id, policy);
+    setSessionCookie(reply, token, firstExpiry(policy), config.serverRoot.startsWith('https:'));
     return ok(userInfoOf(db, { id: found.id, oid: found.oid, aid: found.aid }));
   });
 
@@ -97,18 +145,10 @@ const account: RouteModule = (app, { db, config }) => {
   // isNeedAuthorityCheck, since they are the account's own.
   app.get(bizPath('getTestUnitURL'), async (request) => {
     const me = accountOf(request);
-    const unit = db
-      .prepare(
-        `SELECT org_oid AS OrgOID, oid AS DetectionDepartmentOID, aid AS DetectionDepartmentAID,
-                name AS DetectionDepartmentName, address AS Address, mobile_phone AS MobilePhone,
-                fax_number AS FaxNumber, description AS Description
-         FROM detection_department WHERE account_id = ?`,
-      )
-      .get(me.id) as Record<string, string> | undefined;
-    const rights = db
-      .prepare('SELECT process_aid AS ProcessAID FROM account_right WHERE account_id = ? ORDER BY position')
-      .all(me.id) as Array<{ ProcessAID: string }>;
-    return ok(unit ? { DetectionDepartment: unit, authority: rights } : { authority: rights });
+    const unit = db.prepare('SELECT * FROM detection_department WHERE account_id = ?').get(me.id) as DepartmentRow | undefined;
+    const rights = db.prepare('SELECT process_aid FROM account_right WHERE account_id = ? ORDER BY position').all(me.id) as RightRow[];
+    const authority = rights.map(rightOf);
+    return ok(unit ? { DetectionDepartment: departmentOf(unit), authority } : { authority });
   });
 
   app.get(bizPath('getSamplingHuman'), async (request) => {

@@ -54,6 +54,9 @@ const idList = (tubes: Tube[]) => JSON.stringify(tubes.map((t) => t.DetectionDat
 const editStatus = (oid: string) =>
   (server.db.prepare('SELECT edit_status AS s FROM detection_data WHERE oid = ?').get(oid) as { s: number }).s;
 const count = (table: string) => (server.db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n;
+const BATCH_TABLES = ['edit_batch', 'batch_control', 'batch_sample_result', 'enzyme_group', 'enzyme_group_tube'] as const;
+/** The rows of every batch table: each new account already holds its demo reports, so a test compares against these. */
+const batchRows = () => Object.fromEntries(BATCH_TABLES.map((table) => [table, count(table)]));
 
 describe('detection data for report generation', () => {
   it('lists the instruments with their counts, and pages of records newest first with every member', async () => {
@@ -106,13 +109,14 @@ describe('detection data for report generation', () => {
   });
 });
 
-/** A signed-in user with a sample measured on the first instrument, and its tubes sorted by kind. */
+/** A signed-in user with a sample measured on the first instrument, and its unfiled tubes sorted by kind. */
 async function bench() {
   const user = server.signIn();
   takeSample(user, 'sample-1', '菠菜');
   const [device] = await instruments(user);
   const sn = device!.DeviceSN;
-  const tubes = await allTubes(user, sn);
+  // As the batch editor offers them: not the tubes of the demo reports the account was given saved.
+  const tubes = (await allTubes(user, sn)).filter((t) => t.EditStatus === 0);
   const ofType = (type: number) => tubes.filter((t) => t.Type === type);
   const mine = tubes.filter((t) => t.SampleID === 'sample-1');
   return { user, sn, enzyme: ofType(1), control: ofType(2), sampleTubes: mine };
@@ -227,6 +231,7 @@ describe('a detection batch from opening to report', () => {
 
   it('clears a batch: its tubes are unfiled and nothing of it is left', async () => {
     const { user, sn, enzyme, control, sampleTubes } = await bench();
+    const rows = batchRows();
     const ean = await flowType(user, 'EAN');
     const cgr = await flowType(user, 'CGR');
     const fc = await flowType(user, 'FC');
@@ -237,7 +242,8 @@ describe('a detection batch from opening to report', () => {
 
     const cleared = await post(user, 'clearEditBatch', { EidtGroupID });
     expect(cleared.state).toBe(1);
-    for (const table of ['edit_batch', 'batch_control', 'batch_sample_result', 'enzyme_group', 'enzyme_group_tube']) expect(count(table)).toBe(0);
+    expect(batchRows()).toEqual(rows);
+    expect(server.db.prepare('SELECT 1 FROM edit_batch WHERE oid = ?').get(EidtGroupID)).toBeUndefined();
     expect([...enzyme, ...control, sampleTubes[0]!].every((t) => editStatus(t.DetectionDataOID) === 0)).toBe(true);
     expect((await post(user, 'clearEditBatch', { EidtGroupID })).state).toBe(0);
     expect((await post(user, 'saveEditBatch', { EidtGroupID })).success).toBe('0');
@@ -245,8 +251,14 @@ describe('a detection batch from opening to report', () => {
 
   it('a batch on the last enzyme activity shares that group; clearing it keeps the earlier batch whole', async () => {
     const { user, sn, enzyme } = await bench();
-    const none = await get(user, 'getLatestEnzymeActivity', ['DeviceSN', sn]);
-    expect(none).toEqual({ state: 1, data: '无上一次酵素活性记录！' });
+    // Before its own, the instrument's last enzyme activity is that of its newest demo report; an instrument without one has none.
+    const newest = server.db
+      .prepare(`SELECT enzyme_group_oid AS g FROM edit_batch WHERE account_id = ? AND device_sn = ? ORDER BY eidt_time DESC LIMIT 1`)
+      .get(user.account.id, sn) as { g: string };
+    expect((await get(user, 'getLatestEnzymeActivity', ['DeviceSN', sn])).data[0].DDEnzymeGroupOID).toBe(newest.g);
+    const [, other] = await instruments(user);
+    expect(await get(user, 'getLatestEnzymeActivity', ['DeviceSN', other!.DeviceSN])).toEqual({ state: 1, data: '无上一次酵素活性记录！' });
+    const groups = count('enzyme_group');
     const ean = await flowType(user, 'EAN');
     const eap = await flowType(user, 'EAP');
     const first = await post(user, 'saveEnzymeActivity', { DetectionDataOIDList: idList(enzyme), Type: 1, DDEnzymeGroupOID: '', FlowTypeAID: 'EAN', FlowType: ean.TypeOID, DeviceSN: sn });
@@ -266,7 +278,7 @@ describe('a detection batch from opening to report', () => {
     expect(server.db.prepare('SELECT flow_type_aid AS a FROM edit_batch WHERE oid = ?').get(second.data[0].EidtGroupID)).toEqual({ a: eap.TypeAID });
 
     await post(user, 'clearEditBatch', { EidtGroupID: first.data[0].EidtGroupID });
-    expect(count('enzyme_group')).toBe(1);
+    expect(count('enzyme_group')).toBe(groups + 1);
     expect(enzyme.every((t) => editStatus(t.DetectionDataOID) === 1)).toBe(true);
   });
 
@@ -275,10 +287,24 @@ describe('a detection batch from opening to report', () => {
     ['no group at all', ''],
   ])('answers the bare text when the last enzyme activity names %s, and opens nothing', async (_name, group) => {
     const { user, sn } = await bench();
+    const rows = batchRows();
     const eap = await flowType(user, 'EAP');
     const reply = await post(user, 'saveEnzymeActivity', { Type: 1, DDEnzymeGroupOID: group, FlowTypeAID: 'EAP', FlowType: eap.TypeOID, DeviceSN: sn });
     expect(reply).toBe('无上一次酵素活性记录！');
-    expect(count('edit_batch')).toBe(0);
+    expect(batchRows()).toEqual(rows);
+  });
+
+  it.each([
+    ['flow type', { FlowTypeAID: 'x'.repeat(600 * 1024) }],
+    ['enzyme group', { DDEnzymeGroupOID: 'x'.repeat(600 * 1024) }],
+  ])('saveEditBatch refuses a too long %s and keeps the batch as it was', async (_name, over) => {
+    const { user, sn, enzyme } = await bench();
+    const ean = await flowType(user, 'EAN');
+    const opened = await post(user, 'saveEnzymeActivity', { DetectionDataOIDList: idList(enzyme), Type: 1, DDEnzymeGroupOID: '', FlowTypeAID: 'EAN', FlowType: ean.TypeOID, DeviceSN: sn });
+    const { EidtGroupID } = opened.data[0];
+    const before = server.db.prepare('SELECT * FROM edit_batch WHERE oid = ?').get(EidtGroupID);
+    expect(await post(user, 'saveEditBatch', { EidtGroupID, DeviceSN: sn, ...over })).toMatchObject({ state: 0 });
+    expect(server.db.prepare('SELECT * FROM edit_batch WHERE oid = ?').get(EidtGroupID)).toEqual(before);
   });
 
   it('saveEditBatch without a batch answers a failure', async () => {
@@ -295,6 +321,7 @@ describe('refusals', () => {
     const { EidtGroupID, DDEnzymeGroupOID } = opened.data[0];
     const bob = server.signIn();
     const before = JSON.stringify(server.db.prepare('SELECT * FROM edit_batch').all());
+    const rows = batchRows();
     const fc = await flowType(bob, 'FC');
     const eap = await flowType(bob, 'EAP');
     const [bobDevice] = await instruments(bob);
@@ -312,12 +339,13 @@ describe('refusals', () => {
     ];
     for (const reply of replies) expect(reply).toMatchObject({ state: 0, errmessage: expect.any(String) });
     expect(JSON.stringify(server.db.prepare('SELECT * FROM edit_batch').all())).toBe(before);
-    expect(count('batch_control') + count('batch_sample_result')).toBe(0);
+    expect(batchRows()).toEqual(rows);
     expect(alice.control.every((t) => editStatus(t.DetectionDataOID) === 0)).toBe(true);
   });
 
   it('refuses tubes of the wrong kind, of another instrument, or of another sample', async () => {
     const { user, sn, enzyme, control, sampleTubes } = await bench();
+    const rows = batchRows();
     const [, other] = await instruments(user);
     const otherEnzyme = (await allTubes(user, other!.DeviceSN)).filter((t) => t.Type === 1);
     const ean = await flowType(user, 'EAN');
@@ -327,7 +355,7 @@ describe('refusals', () => {
       post(user, 'saveEnzymeActivity', { DetectionDataOIDList: idList(ids), Type: 1, DDEnzymeGroupOID: '', FlowTypeAID: 'EAN', FlowType: ean.TypeOID, DeviceSN: deviceSn });
     expect((await open(control)).state).toBe(0);
     expect((await open([...enzyme, ...otherEnzyme])).state).toBe(0);
-    expect(count('edit_batch')).toBe(0);
+    expect(batchRows()).toEqual(rows);
     expect(enzyme.every((t) => editStatus(t.DetectionDataOID) === 0)).toBe(true);
 
     const { EidtGroupID } = (await open(enzyme)).data[0];
@@ -342,7 +370,8 @@ describe('refusals', () => {
       post(user, 'saveNewSampleGroup', { SampleID, EidtGroupID, FlowType: fc.TypeOID, DetectionDataOID: sampleTubes[0]!.DetectionDataOID, PesticideOther: { Name: '', PPM: '' }, DDSampleGroupOID, Qualified: 1 });
     expect((await fileAs('sample-2')).state).toBe(0);
     expect((await fileAs('sample-1', 'sample-2')).state).toBe(0);
-    expect(count('batch_control') + count('batch_sample_result')).toBe(0);
+    const opened = { ...rows, edit_batch: rows.edit_batch! + 1, enzyme_group: rows.enzyme_group! + 1, enzyme_group_tube: rows.enzyme_group_tube! + enzyme.length };
+    expect(batchRows()).toEqual(opened);
   });
 
   it('answers the no-sample text for a tube without a sample or named with another sample', async () => {
@@ -362,9 +391,10 @@ describe('refusals', () => {
     ['a Type other than 1', 'MobileData=' + encodeURIComponent(JSON.stringify({ DetectionDataOIDList: '["a"]', Type: 3, FlowType: 'x', DeviceSN: 'y' }))],
   ])('saveEnzymeActivity refuses %s and stores nothing', async (_name, payload) => {
     const user = server.signIn();
+    const rows = batchRows();
     const res = await server.app.inject({ method: 'POST', url: bizPath('saveEnzymeActivity'), headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload, cookies: user.cookie });
     expect(res.json()).toMatchObject({ state: 0, errmessage: expect.any(String) });
-    expect(count('edit_batch') + count('enzyme_group')).toBe(0);
+    expect(batchRows()).toEqual(rows);
   });
 
   it.each([

@@ -6,9 +6,12 @@ import type { SetupStep } from '../accountSetup';
 import { createRandom, firstRuns, measureBacklogLater, measureNewSamples, seedOf, stamp } from '../analyser';
 import type { Db } from '../db';
 import { fail, ok } from '../envelope';
+import { codeText, LIMITS, nameText } from '../limits';
 import { check, decodeMobileData } from '../mobileData';
 import type { Account } from '../session';
 import { bizPath } from './paths';
+import { CONTROL_CODES, ENZYME_CODES, NO_LAST_ENZYME_ACTIVITY as NO_LAST_ENZYME, STAGES } from '../../src/common/contract';
+import { looseEquals } from '../../src/common/wire';
 
 // Detection batches: the instruments' detection data for report generation,
 // the flow types, and the five POSTs with which the batch editor opens a
@@ -16,7 +19,6 @@ import { bizPath } from './paths';
 // discards it. Everything is scoped to the session's account: an id of
 // another account is refused and changes nothing.
 
-const NO_LAST_ENZYME = '无上一次酵素活性记录！';
 const NO_SAMPLE = '数据异常！';
 
 interface TubeRow {
@@ -94,9 +96,7 @@ interface FlowType {
 const DETECTION_RIGHT = 'Detection_Record_Management';
 const TRACE_RIGHT = 'Traceability_information';
 
-const ENZYME_CODES = ['EAN', 'EAP'];
-const CONTROL_CODES = ['CGN', 'CGNT', 'CGR'];
-const STAGE_CODES = ['FC', 'R', 'RA'];
+
 
 /** A failure that ends a request with a failure envelope, inside or outside a transaction. */
 class Refusal extends Error {}
@@ -105,17 +105,17 @@ const refuse = (message: string): never => {
 };
 
 // A flag sent as a number, or as its decimal text.
-const flag = (value: number) => z.union([z.literal(value), z.literal(String(value))]);
-const id = z.string().min(1);
+const flag = (value: number) => z.custom<number | string>((given) => (typeof given === 'number' || typeof given === 'string') && looseEquals(given, value));
+const id = codeText().min(1);
 
-const listText = z.string().transform((text, ctx) => {
+const listText = z.string().max(LIMITS.list * (LIMITS.code + 3)).transform((text, ctx) => {
   let parsed: unknown;
   try {
     parsed = JSON.parse(text);
   } catch {
     parsed = undefined;
   }
-  if (!Array.isArray(parsed) || parsed.length === 0 || !parsed.every((v) => typeof v === 'string' && v !== '')) {
+  if (!Array.isArray(parsed) || parsed.length === 0 || parsed.length > LIMITS.list || !parsed.every((v) => typeof v === 'string' && v !== '' && v.length <= LIMITS.code)) {
     ctx.addIssue({ code: 'custom', message: '须为检测数据编号的 JSON 列表' });
     return z.NEVER;
   }
@@ -125,8 +125,8 @@ const listText = z.string().transform((text, ctx) => {
 const enzymeBody = z.object({
   DetectionDataOIDList: listText.optional(),
   Type: flag(1),
-  DDEnzymeGroupOID: z.string().optional(),
-  FlowTypeAID: z.string().optional(),
+  DDEnzymeGroupOID: codeText().optional(),
+  FlowTypeAID: codeText().optional(),
   FlowType: id,
   DeviceSN: id,
 });
@@ -143,23 +143,23 @@ const sampleBody = z.object({
   EidtGroupID: id,
   FlowType: id,
   DetectionDataOID: id,
-  PesticideOther: z.object({ Name: z.string(), PPM: z.union([z.string(), z.number()]).optional() }),
+  PesticideOther: z.object({ Name: nameText(), PPM: z.union([codeText(), z.number()]).optional() }),
   DDSampleGroupOID: id,
   Qualified: z.union([flag(0), flag(1)]),
-  PesticideOID: z.string().optional(),
+  PesticideOID: codeText().optional(),
 });
 
 const saveBody = z.object({
-  EidtGroupID: z.string(),
-  DeviceSN: z.string().optional(),
-  FlowTypeAID: z.string().optional(),
-  DDEnzymeGroupOID: z.string().optional(),
+  EidtGroupID: codeText(),
+  DeviceSN: codeText().optional(),
+  FlowTypeAID: codeText().optional(),
+  DDEnzymeGroupOID: codeText().optional(),
 });
 
 const clearBody = z.object({ EidtGroupID: id });
 
 const reportQuery = z.object({
-  DeviceSN: z.string().optional(),
+  DeviceSN: codeText().optional(),
   Num: z.string().regex(/^\d{1,3}$/).optional(),
   PageNum: z.string().regex(/^\d{1,6}$/).optional(),
 });
@@ -182,7 +182,7 @@ export const setUpInstruments: SetupStep = (db, account) => {
 const batch: RouteModule = (app, { db }) => {
   const flowTypes = (): FlowType[] =>
     db.prepare('SELECT oid, code, aid FROM flow_type ORDER BY position').all() as FlowType[];
-  const flowTypeOf = (oid: string, codes: string[], what: string): FlowType => {
+  const flowTypeOf = (oid: string, codes: readonly string[], what: string): FlowType => {
     const found = flowTypes().find((t) => t.oid === oid && codes.includes(t.code));
     return found ?? refuse(`${what}流程类型无效`);
   };
@@ -269,12 +269,12 @@ const batch: RouteModule = (app, { db }) => {
       measureBacklogLater(db, account, now);
       const devices = db
         .prepare(
-          `SELECT v.serial_number AS DeviceSN,
-             (SELECT COUNT(*) FROM detection_data d WHERE d.account_id = v.account_id AND d.device_sn = v.serial_number) AS num
+          `SELECT v.serial_number,
+             (SELECT COUNT(*) FROM detection_data d WHERE d.account_id = v.account_id AND d.device_sn = v.serial_number) AS tubes
            FROM device v WHERE v.account_id = ? ORDER BY v.seq, v.rowid`,
         )
-        .all(account.id);
-      return ok(devices);
+        .all(account.id) as Array<{ serial_number: string; tubes: number }>;
+      return ok(devices.map((row) => ({ DeviceSN: row.serial_number, num: row.tubes })));
     }
     if (!ownsDevice(account, DeviceSN)) return fail('设备不存在');
     const num = Number(Num ?? 8);
@@ -418,7 +418,7 @@ const batch: RouteModule = (app, { db }) => {
   // Files one sample tube of a batch under a check stage of its sample.
   post('saveNewSampleGroup', sampleBody, (account, body) => {
     const edit = batchOf(account, body.EidtGroupID);
-    const stage = flowTypeOf(body.FlowType, STAGE_CODES, '检测批次');
+    const stage = flowTypeOf(body.FlowType, STAGES, '检测批次');
     const sample = db.prepare('SELECT oid FROM sample WHERE oid = ? AND account_id = ?').get(body.SampleID, account.id);
     if (!sample) refuse('样品不存在');
     if (body.DDSampleGroupOID !== body.SampleID) refuse('样品组与样品不符');

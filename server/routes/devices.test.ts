@@ -15,7 +15,8 @@ const list = async (s: TestServer, user: User) => {
   const reply = await s.app.inject({ url: `${bizPath('checkEquipmentListPageListUrl')}${accountQuery(user.account)}`, cookies: user.cookie });
   return { status: reply.statusCode, devices: reply.json() as Device[] };
 };
-const save = async (s: TestServer, user: User, change: object) => (await s.app.inject(postMobileData(bizPath('saveEquipmentUrl'), change, user.cookie))).json();
+const save = async (s: TestServer, user: User, change: object) =>
+  (await s.app.inject(postMobileData(bizPath('saveEquipmentUrl'), change, user.cookie))).json();
 
 const idsOf = (s: TestServer, account: Account) => ({
   unit: (s.db.prepare('SELECT oid FROM detection_department WHERE account_id = ?').get(account.id) as { oid: string }).oid,
@@ -122,20 +123,29 @@ describe('refusals: state 0 and nothing changed', () => {
     ['a delete of an unknown id', () => ({ deleted: [{ DeviceOID: 'no-such-device' }] })],
     ['an edit of another account device', (_s, _me, _o, theirs) => ({ updated: [{ DeviceOID: theirs.DeviceOID, DeviceName: 'x' }] })],
     ['a delete of another account device', (_s, _me, _o, theirs) => ({ deleted: [{ DeviceOID: theirs.DeviceOID }] })],
-    ['a new device in another account test unit', (s, me, other) => ({ inserted: [created(s, me, { DeviceBelongDepartment: idsOf(s, other.account).unit })] })],
+    [
+      'a new device in another account test unit',
+      (s, me, other) => ({ inserted: [created(s, me, { DeviceBelongDepartment: idsOf(s, other.account).unit })] }),
+    ],
     ['a new device in another account organisation', (s, me, other) => ({ inserted: [created(s, me, { OrgOID: idsOf(s, other.account).org })] })],
     ['a new device with an empty test unit id', (s, me) => ({ inserted: [created(s, me, { DeviceBelongDepartment: '' })] })],
     [
       'an edit moving a device to another account test unit',
       (s, _me, other, _t, mine) => ({ updated: [{ DeviceOID: mine.DeviceOID, DeviceBelongDepartment: idsOf(s, other.account).unit }] }),
     ],
-    ['an edit naming another account organisation', (s, _me, other, _t, mine) => ({ updated: [{ DeviceOID: mine.DeviceOID, OrgOID: idsOf(s, other.account).org }] })],
+    [
+      'an edit naming another account organisation',
+      (s, _me, other, _t, mine) => ({ updated: [{ DeviceOID: mine.DeviceOID, OrgOID: idsOf(s, other.account).org }] }),
+    ],
     ['a new device without a machine number', (s, me) => ({ inserted: [created(s, me, { DeviceAID: '' })] })],
     ['a new device with a name of 201 characters', (s, me) => ({ inserted: [created(s, me, { DeviceName: 'x'.repeat(201) })] })],
     ['a new device with a description of 2001 characters', (s, me) => ({ inserted: [created(s, me, { Description: 'x'.repeat(2001) })] })],
     ['a new device with a malformed time', (s, me) => ({ inserted: [created(s, me, { DeviceTime: 'gestern' })] })],
     ['a new device with a number for a text', (s, me) => ({ inserted: [created(s, me, { DeviceModel: 12 as unknown as string })] })],
-    ['a new device with the serial number of an instrument', (s, me, _o, _t, mine) => ({ inserted: [created(s, me, { DeviceSerialNumber: mine.DeviceSerialNumber! })] })],
+    [
+      'a new device with the serial number of an instrument',
+      (s, me, _o, _t, mine) => ({ inserted: [created(s, me, { DeviceSerialNumber: mine.DeviceSerialNumber! })] }),
+    ],
     ['two change kinds at once', (s, me, _o, _t, mine) => ({ inserted: [created(s, me)], deleted: [{ DeviceOID: mine.DeviceOID }] })],
     ['two records', (s, me) => ({ inserted: [created(s, me), created(s, me, { DeviceSerialNumber: 'SN-NEW-2' })] })],
   ];

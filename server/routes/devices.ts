@@ -5,6 +5,7 @@ import type { SetupStep } from '../accountSetup';
 import { stamp } from '../analyser';
 import type { Db } from '../db';
 import { fail, ok } from '../envelope';
+import { codeText, longText, nameText } from '../limits';
 import { check, decodeChangeSet, decodeMobileData } from '../mobileData';
 import type { Account } from '../session';
 import { bizPath } from './paths';
@@ -17,25 +18,22 @@ import { bizPath } from './paths';
 // instrument (the batch editor would refuse an open batch, the device lists
 // would no longer offer its reports).
 
-const text = (max: number) => z.string().max(max);
-const NAME = 200;
-const DESCRIPTION = 2000;
 const TIME = /^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/;
 
 // Members the forms send. Ids of the test unit and organisation are checked
 // against the session's account, not trusted.
 const fields = {
-  DeviceModel: text(NAME).min(1, '请输入机器型号'),
-  DeviceName: text(NAME).min(1, '请输入机器名称'),
-  Description: text(DESCRIPTION),
-  DeviceSerialNumber: text(NAME),
-  DeviceAID: text(NAME).min(1, '请输入机器编号'),
-  SortNumber: text(NAME).optional(),
-  DeviceBelongDepartment: text(NAME).optional(),
-  OrgOID: text(NAME).optional(),
+  DeviceModel: nameText().min(1, '请输入机器型号'),
+  DeviceName: nameText().min(1, '请输入机器名称'),
+  Description: longText(),
+  DeviceSerialNumber: codeText(),
+  DeviceAID: codeText().min(1, '请输入机器编号'),
+  SortNumber: codeText().optional(),
+  DeviceBelongDepartment: codeText().optional(),
+  OrgOID: codeText().optional(),
 };
-const deviceId = text(NAME).min(1, '缺少设备编号');
-const insertedSchema = z.object({ ...fields, DeviceTime: z.string().regex(TIME, '时间格式应为 YYYY-MM-DD HH:mm:ss').optional() });
+const deviceId = codeText().min(1, '缺少设备编号');
+const insertedSchema = z.object({ ...fields, DeviceTime: codeText().regex(TIME, '时间格式应为 YYYY-MM-DD HH:mm:ss').optional() });
 const updatedSchema = z.object(fields).partial().extend({ DeviceOID: deviceId });
 const deletedSchema = z.object({ DeviceOID: deviceId });
 

@@ -3,6 +3,7 @@ import { z } from 'zod';
 import { accountOf, type RouteModule } from '../routeKit';
 import type { Db } from '../db';
 import { fail, ok } from '../envelope';
+import { codeText, longText, nameText, shortText } from '../limits';
 import { check, decodeChangeSet, decodeMobileData } from '../mobileData';
 import { PERSON_TABLES, type PersonKind } from '../persons';
 import type { Account } from '../session';
@@ -12,27 +13,23 @@ import { bizPath } from './paths';
 // person) and delete, for both kinds. Every id a body names must be the
 // account's own.
 
-const text = (max: number) => z.string().max(max);
-const NAME = 200;
-const LONG = 2000;
-const ID = 100;
-
 function schemasOf(kind: PersonKind) {
   const optional = {
-    [`${kind}Name`]: text(NAME).optional(),
-    Email: text(NAME).optional(),
-    MobilePhone: text(NAME).optional(),
-    Description: text(LONG).optional(),
-    SortNumber: z.union([text(20), z.number()]).optional(),
-    WorkPhone: text(NAME).optional(),
-    DetectionDepartment: text(ID).optional(),
-    [`${kind}Time`]: text(50).optional(),
-    UserOID: text(ID).optional(),
-    imgKey: text(200).optional(),
+    [`${kind}Name`]: nameText().optional(),
+    // An email address may be up to 254 characters long: more than a name.
+    Email: shortText().optional(),
+    MobilePhone: codeText().optional(),
+    Description: longText().optional(),
+    SortNumber: z.union([codeText(), z.number()]).optional(),
+    WorkPhone: codeText().optional(),
+    DetectionDepartment: codeText().optional(),
+    [`${kind}Time`]: codeText().optional(),
+    UserOID: codeText().optional(),
+    imgKey: codeText().optional(),
   };
-  const id = { [`${kind}OID`]: text(ID) };
+  const id = { [`${kind}OID`]: codeText() };
   return {
-    inserted: z.object({ ...optional, [`${kind}Name`]: text(NAME), DetectionDepartment: text(ID) }),
+    inserted: z.object({ ...optional, [`${kind}Name`]: nameText(), DetectionDepartment: codeText() }),
     updated: z.object({ ...optional, ...id }),
     deleted: z.object(id),
   };

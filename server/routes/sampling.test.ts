@@ -1,9 +1,10 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Account } from '../session';
 import { drawPng } from '../pngImage';
-import { createTestServer, postMobileData, type TestServer } from '../testing';
+import { createTestServer, postMobileData, savedBatches, type TestServer } from '../testing';
 import { bizPath } from './paths';
 import { imageKind } from '../imageStore';
+import { DEMO_TRACE_SITES } from './traceability';
 
 let server: TestServer;
 afterEach(async () => {
@@ -100,6 +101,8 @@ describe('saving a sample', () => {
     ['another account’s photo', 'own', { imgKey: 'otherPhoto' }],
     ['an empty item', 'own', { DetectionItems: '' }],
     ['a number as site', 'own', { SampleSite: 12 }],
+    ['a too long site', 'own', { SampleSite: 'x'.repeat(600 * 1024) }],
+    ['a too long source', 'own', { SampleSources: 'x'.repeat(600 * 1024) }],
   ])('refuses %s and stores nothing', async (_name, who, over) => {
     server = await createTestServer();
     const { account, cookie } = server.signIn();
@@ -152,7 +155,12 @@ describe('reading samples', () => {
     const { account, cookie } = server.signIn();
     const person = personsOf(server, account).sampling;
     const res = await server.app.inject({ url: `${bizPath('getSampleTestData')}?SamplingHumanOID=${person}`, cookies: cookie });
-    const [tested, untested] = res.json().data as Array<Array<Record<string, unknown>>>;
+    // The traceability demo samples and those of the demo reports (tested too) are left out here.
+    const reported = savedBatches(server.db, account.id).samples;
+    expect(reported.size).toBeGreaterThan(0);
+    const ownDemo = (list: Array<Record<string, unknown>>) =>
+      list.filter((s) => !DEMO_TRACE_SITES.has(s.SampleSite as string) && !reported.has(s.DDSampleGroupOID as string));
+    const [tested, untested] = (res.json().data as Array<Array<Record<string, unknown>>>).map(ownDemo);
     expect(tested!.map((s) => s.Name)).toEqual(['番茄', '白菜']);
     expect(untested!.map((s) => s.Name)).toEqual(['黄瓜', '苹果']);
     // demo data: with and without photos, in both lists
@@ -165,7 +173,7 @@ describe('reading samples', () => {
       .prepare(`INSERT INTO detection_data (oid, account_id, device_sn, type, detection_time, sample_oid) VALUES ('t1', ?, 'SN', 3, '2026-12-26 10:00:00', ?)`)
       .run(account.id, cucumber);
     const again = (await server.app.inject({ url: `${bizPath('getSampleTestData')}?SamplingHumanOID=${person}`, cookies: cookie })).json();
-    expect(again.data[0].map((s: { Name: string }) => s.Name)).toEqual(['黄瓜', '番茄', '白菜']);
+    expect(ownDemo(again.data[0]).map((s) => s.Name)).toEqual(['黄瓜', '番茄', '白菜']);
   });
 
   it.each([

@@ -2,6 +2,7 @@ import { z } from 'zod';
 import { accountOf, type RouteModule } from '../routeKit';
 import type { Db } from '../db';
 import { fail, ok } from '../envelope';
+import { codeText, nameText, shortText } from '../limits';
 import { check, decodeChangeSet, decodeMobileData } from '../mobileData';
 import { insertSample, SAMPLE_SELECT, sampleInfo, type SampleRow } from '../samples';
 import { sampleListText } from '../sampleList';
@@ -11,18 +12,16 @@ import { bizPath } from './paths';
 // into tested and untested, the product items and the sample sources. The photo
 // upload is in upload.ts, the demo samples of a new account in demoSamples.ts.
 
-const text = (max: number) => z.string().max(max);
-
 const sampleSchema = z.object({
-  DetectionItems: text(100).min(1, '请输入样品名称'),
-  SampleSources: text(200),
-  SampleTotal: text(100),
-  SampleSite: text(300),
-  SampleTime: text(50),
-  SamplingHumanOID: text(100).min(1, '缺少采样人员'),
-  DetectionHumanOID: text(100).optional().default(''),
-  Identifier: z.union([z.number(), z.string().max(20)]).optional(),
-  imgKey: text(200).optional(),
+  DetectionItems: nameText().min(1, '请输入样品名称'),
+  SampleSources: shortText(),
+  SampleTotal: codeText(),
+  SampleSite: shortText(),
+  SampleTime: codeText(),
+  SamplingHumanOID: codeText().min(1, '缺少采样人员'),
+  DetectionHumanOID: codeText().optional().default(''),
+  Identifier: z.union([z.number(), codeText()]).optional(),
+  imgKey: codeText().optional(),
 });
 
 const owns = (db: Db, table: 'sampling_human' | 'detection_human', oid: string, accountId: number) =>

@@ -1,5 +1,8 @@
 import type { LoginModule, LoginStyle } from '../../src/host/modules/LoginModule';
+import { readReply } from '../../src/common/reply';
 import { serverRoot } from '../../src/common/settings';
+import { isRecord } from '../../src/common/wire';
+import { send } from '../http';
 import { passwordForm } from '../passwordForm';
 import type { ModuleContext } from './index';
 
@@ -23,26 +26,11 @@ const FAILED = '登录失败';
 /** Signs in at the server's host route; the session cookie it sets goes with every later request. */
 async function signIn(userName: string, password: string, fetchImpl: typeof fetch): Promise<{ loginResult: string; userInfo?: string }> {
   const pwd = await passwordForm(password);
-  let response: Response;
-  try {
-    response = await fetchImpl(`${serverRoot()}host/login`, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json', Accept: 'application/json' },
-      body: JSON.stringify({ UserAID: userName, pwd }),
-      credentials: 'include',
-    });
-  } catch {
-    return { loginResult: UNREACHABLE };
-  }
-  let envelope: unknown;
-  try {
-    envelope = await response.json();
-  } catch {
-    return { loginResult: FAILED };
-  }
-  const { state, data, errmessage } = (envelope ?? {}) as { state?: unknown; data?: unknown; errmessage?: unknown };
-  if (String(state) === '1' && typeof data === 'object' && data !== null) return { loginResult: 'ok', userInfo: JSON.stringify(data) };
-  return { loginResult: typeof errmessage === 'string' && errmessage ? errmessage : FAILED };
+  const answer = await send({ method: 'POST', url: `${serverRoot()}host/login`, json: { UserAID: userName, pwd }, acceptJson: true }, fetchImpl);
+  if (answer.status === -1) return { loginResult: UNREACHABLE };
+  const reply = readReply(answer);
+  if (reply.succeeded && isRecord(reply.data)) return { loginResult: 'ok', userInfo: JSON.stringify(reply.data) };
+  return { loginResult: reply.errmessage || FAILED };
 }
 
 export function createLoginModule(fetchImpl: typeof fetch = (...args) => fetch(...args)): LoginModule {

@@ -8,6 +8,21 @@ export function sampleQrText(sampleId: string): string {
   return `${serverRoot()}?sample=${encodeURIComponent(sampleId)}`;
 }
 
+/** The second argument with which the traceability list asks for a traced sample's QR image. */
+export const TRACE_MARK = 'qtzw,';
+
+/** What a traced sample's QR image holds: the server root, the sample group's id and its picture's address. */
+export function traceQrText(sampleGroupId: string, imageAddress: string): string {
+  const picture = imageAddress ? `&picture=${encodeURIComponent(imageAddress)}` : '';
+  return `${sampleQrText(sampleGroupId)}${picture}`;
+}
+
+/** The QR content for one request: a traced sample (marked) or a field sample. */
+export function qrTextFor(sampleId: unknown, gardensAid: unknown, imageAddress: unknown): string {
+  const id = String(sampleId ?? '');
+  return gardensAid === TRACE_MARK ? traceQrText(id, typeof imageAddress === 'string' ? imageAddress : '') : sampleQrText(id);
+}
+
 // QR images of samples, made as local files; the page's images are discarded
 // on clearQRcode and, at the latest, when the page ends.
 export default function createSampleQrImageViewModule(context: ModuleContext): SampleQrImageViewModule {
@@ -19,10 +34,10 @@ export default function createSampleQrImageViewModule(context: ModuleContext): S
   context.onPageEnd(clear);
 
   return {
-    createQRcode(sampleId: string, _gardensAid: string, _imageAddress: string, callback: (answer: QrAnswer) => void) {
+    createQRcode(sampleId: string, gardensAid: string, imageAddress: string, callback: (answer: QrAnswer) => void) {
       // The encoder loads with the first QR image, not with the shell.
       void import('qrcode')
-        .then(({ default: QRCode }) => QRCode.toDataURL(sampleQrText(String(sampleId ?? '')), { errorCorrectionLevel: 'M', margin: 2, width: 450 }))
+        .then(({ default: QRCode }) => QRCode.toDataURL(qrTextFor(sampleId, gardensAid, imageAddress), { errorCorrectionLevel: 'M', margin: 2, width: 450 }))
         .then(async (dataUrl) => {
           const blob = await (await fetch(dataUrl)).blob();
           const path = saveLocalFile(blob, 'png');

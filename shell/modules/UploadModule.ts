@@ -1,5 +1,6 @@
 import type { UploadModule, UploadResult } from '../../src/host/modules/UploadModule';
 import { serverRoot } from '../../src/common/settings';
+import { send } from '../http';
 import { localFileUrl } from '../localFiles';
 import type { ModuleContext } from './index';
 
@@ -21,13 +22,13 @@ export default function createUploadModule(context: ModuleContext): UploadModule
       };
       void (async () => {
         try {
+          // The picture itself is a local file of the browser, read in place.
           const blob = await (await fetch(url)).blob();
           const form = new FormData();
           form.append('myfile', blob, localPath.split('/').pop() ?? 'photo');
-          const response = await fetch(`${serverRoot()}host/upload`, { method: 'POST', body: form, credentials: 'include' });
-          const text = await response.text();
-          if (!response.ok) return failed();
-          callback({ data: text });
+          const answer = await send({ method: 'POST', url: `${serverRoot()}host/upload`, multipart: form });
+          if (!answer.ok) return failed();
+          callback({ data: answer.data });
         } catch {
           failed();
         }

@@ -1,5 +1,6 @@
 import { platform } from '../host/platform';
 import type { HttpAnswer } from '../host/types';
+import { readReply } from './reply';
 import { isRecord, looseEquals } from './wire';
 
 const TIMEOUT_MS = 60000;
@@ -18,12 +19,12 @@ function envelopeOf(answer: HttpAnswer): Envelope {
     toast(FAILED, TOAST_SECONDS);
     return { state: 0, errmessage: answer.statusText, data: {} };
   }
-  try {
-    return JSON.parse(answer.data) as Envelope;
-  } catch (error) {
+  const reply = readReply(answer);
+  if (!reply.isJson) {
     toast(FAILED, TOAST_SECONDS);
-    return { state: 0, errmessage: error instanceof Error ? error.message : String(error), data: {} };
+    return { state: 0, errmessage: 'The reply is not JSON', data: {} };
   }
+  return reply.body as Envelope;
 }
 
 /**

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { asNumber, changeSet, looseEquals, mobileDataBody, queryString, withQuery } from './wire';
+import { asNumber, changeSet, flagIs, looseEquals, mobileDataBody, queryString, withQuery } from './wire';
 
 describe('query strings', () => {
   it('encodes values only, in the given order, and round-trips awkward texts', () => {
@@ -67,5 +67,30 @@ describe('loose comparison', () => {
     expect(asNumber('3')).toBe(3);
     expect(asNumber('')).toBe(0);
     expect(asNumber(undefined)).toBeNaN();
+  });
+});
+
+describe('a verdict flag against a number', () => {
+  it.each([
+    [0, true, false],
+    ['0', true, false],
+    ['', true, false],
+    [' ', true, false],
+    [' 0 ', true, false],
+    [false, true, false],
+    [1, false, true],
+    ['1', false, true],
+    [' 1', false, true],
+    [true, false, true],
+    ['x', false, false],
+    ['1x', false, false],
+    [Number.NaN, false, false],
+    [null, false, false],
+    [undefined, false, false],
+    [[], false, false],
+    [{}, false, false],
+  ])('%j is 0: %s, is 1: %s', (value, zero, one) => {
+    expect(flagIs(value, 0)).toBe(zero);
+    expect(flagIs(value, 1)).toBe(one);
   });
 });

@@ -71,16 +71,17 @@ export function asNumber(value: unknown): number {
   return Number.NaN;
 }
 
-/** Parses a body text as JSON; `undefined` when it is not JSON. */
-export function parseJson(text: unknown): unknown {
-  if (typeof text !== 'string') return undefined;
-  try {
-    return JSON.parse(text) as unknown;
-  } catch {
-    return undefined;
-  }
+/**
+ * A verdict flag against a number, as a loose comparison with a number reads
+ * it: numbers and numeric texts by their value, the empty (or blank) text and
+ * false as 0, true as 1. A missing value, a record or any other text equals no
+ * number. Unlike `looseEquals`, "" is 0 here.
+ */
+export function flagIs(value: unknown, n: number): boolean {
+  return looseEquals(asNumber(value), n);
 }
 
-export function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
+// The reply reader's parser, for the pages not yet moved to `readReply` / `readStoredRecord`.
+export { parseJsonText as parseJson } from './reply';
+
+export { isRecord } from './contract';

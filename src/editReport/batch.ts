@@ -1,3 +1,4 @@
+import { shownValue } from '../common/reply';
 import { isRecord, looseEquals } from '../common/wire';
 
 // Records of a detection batch as the editor and its dialogs pass them around.
@@ -64,8 +65,8 @@ export interface StageResult {
   BromineFlag: unknown;
 }
 
-export type Stage = 'FC' | 'R' | 'RA';
-export const STAGES: readonly Stage[] = ['FC', 'R', 'RA'];
+export { STAGES, isStage, NO_LAST_ENZYME_ACTIVITY, type Stage } from '../common/contract';
+import type { Stage } from '../common/contract';
 
 export interface FiledRecord {
   OID: string | undefined;
@@ -80,12 +81,20 @@ export interface SampleEntry extends SampleGroupInfo {
   RA?: StageResult;
 }
 
-/** The text the server answers when an instrument has no enzyme activity to reuse. */
-export const NO_LAST_ENZYME_ACTIVITY = '无上一次酵素活性记录！';
 
-export const isStage = (value: unknown): value is Stage => typeof value === 'string' && (STAGES as readonly string[]).includes(value);
+const text = shownValue;
 
-const text = (value: unknown): string => (value === undefined || value === null ? '' : String(value));
+// The text keys naming a tube's group by its Type: enzyme activity, control, sample.
+const TUBE_TYPE_KEYS: ReadonlyArray<readonly [number, string]> = [
+  [1, 'EnzymeActivity'],
+  [2, 'ControlGroup'],
+  [3, 'SampleGroup'],
+];
+
+/** The text key of a tube's group by its Type (compared loosely); undefined for any other value. */
+export function tubeTypeKey(type: unknown): string | undefined {
+  return TUBE_TYPE_KEYS.find(([code]) => looseEquals(type, code))?.[1];
+}
 
 /** "v1,v2,...(n支)" over the rows' DABSMIN, in their order. */
 export function dabsSummary(rows: readonly DetectionRow[]): string {

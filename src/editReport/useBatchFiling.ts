@@ -1,7 +1,10 @@
 import { ref, type Ref } from 'vue';
 import { sendData } from '../common/request';
 import urlValues from '../common/urlValues';
-import { isRecord, looseEquals, mobileDataBody, parseJson } from '../common/wire';
+import { envelopeView, readReply, shownValue } from '../common/reply';
+import { stageDecides } from '../common/contract';
+import { textOf } from '../common/language';
+import { isRecord, looseEquals, mobileDataBody } from '../common/wire';
 import type { Language } from '../common/language';
 import type { HttpAnswer, PageHost } from '../host';
 import {
@@ -42,7 +45,7 @@ const filled = (value: unknown) => value !== undefined && value !== null && valu
  */
 export function useBatchFiling(options: {
   host: PageHost;
-  language: Ref<Language>;
+  language: Readonly<Ref<Language>>;
   /** The editor's rows; Clear takes every edit mark off them. */
   rows: Ref<DetectionRow[]>;
   /** Closes the overlay and empties the pending groups. */
@@ -63,14 +66,14 @@ export function useBatchFiling(options: {
   // batch the user has discarded.
   let clearCount = 0;
 
-  const t = (key: string) => language.value[key] ?? '';
+  const t = (key: string) => textOf(language.value, key);
   const toast = (message: string) => host.toast(message, TOAST_SECONDS);
 
   /** Sends one batch POST; the callback gets the parsed reply (undefined when missing or not JSON) unless a Clear came between. */
   function post(endpoint: keyof typeof urlValues, body: object, onReply: (reply: unknown, answer: HttpAnswer) => void, onStale?: (reply: unknown) => void) {
     const sentAt = clearCount;
     sendData(urlValues[endpoint], mobileDataBody(body), (answer) => {
-      const reply = parseJson(answer.data);
+      const reply = readReply(answer).body;
       if (sentAt !== clearCount) {
         onStale?.(reply);
         return;
@@ -81,9 +84,9 @@ export function useBatchFiling(options: {
 
   /** A failure envelope shows its message; true when the reply was one. */
   function reportedFailure(reply: unknown): boolean {
-    if (!isRecord(reply) || !looseEquals(reply.state, 0)) return false;
-    const message = typeof reply.errmessage === 'string' && reply.errmessage !== '' ? reply.errmessage : t('SaveFailure');
-    toast(message);
+    const view = envelopeView(reply);
+    if (!view.failed) return false;
+    toast(view.errmessage || t('SaveFailure'));
     return true;
   }
 
@@ -152,7 +155,7 @@ export function useBatchFiling(options: {
     if (data.length === 0) return;
     for (const row of data) {
       totals.value.leavenGroup.push(row as DetectionRow);
-      EidtGroupID.value = row.EidtGroupID === undefined || row.EidtGroupID === null ? '' : String(row.EidtGroupID);
+      EidtGroupID.value = shownValue(row.EidtGroupID);
       saveData.value.DeviceSN = row.DeviceSN;
       saveData.value.DDEnzymeGroupOID = row.DDEnzymeGroupOID;
     }
@@ -201,7 +204,7 @@ export function useBatchFiling(options: {
 
   /** The entry's verdict follows the highest stage filed: RA over R over FC. */
   function applyVerdict(entry: SampleEntry, stage: unknown, qualified: unknown) {
-    if (stage === 'RA' || (stage === 'R' && !entry.RA) || (stage === 'FC' && !entry.RA && !entry.R)) entry.Qualified = qualified;
+    if (stageDecides(stage, (s) => Boolean(entry[s]))) entry.Qualified = qualified;
   }
 
   function sampleClass(choice: DetectionRow) {
@@ -249,18 +252,20 @@ export function useBatchFiling(options: {
   }
 
   function saveDatas() {
-    const body = { EidtGroupID: EidtGroupID.value, ...saveData.value };
+    // Members in this order; those not set yet are left out.
+    const { DeviceSN, FlowTypeAID, DDEnzymeGroupOID } = saveData.value;
+    const body = { EidtGroupID: EidtGroupID.value, DeviceSN, FlowTypeAID, DDEnzymeGroupOID };
     post('saveEditBatch', body, (reply) => {
       if (reply === undefined) return;
-      if (isRecord(reply) && looseEquals(reply.success, 1)) toast(t('SaveSuccess'));
-      else if (!reportedFailure(reply)) toast(t('SaveFailure'));
+      // Anything but success is a failure to save, whatever message came with it.
+      toast(t(isRecord(reply) && looseEquals(reply.success, 1) ? 'SaveSuccess' : 'SaveFailure'));
     });
   }
 
   function cleanOut() {
     // A refused Clear must not pass for done: the batch is still on the server.
     if (EidtGroupID.value !== '')
-      sendData(urlValues.clearEditBatch, mobileDataBody({ EidtGroupID: EidtGroupID.value }), (answer) => reportedFailure(parseJson(answer.data)));
+      sendData(urlValues.clearEditBatch, mobileDataBody({ EidtGroupID: EidtGroupID.value }), (answer) => reportedFailure(readReply(answer).body));
     clearCount += 1;
     leavenABS.value = '';
     contrastABS.value = '';
@@ -277,15 +282,12 @@ export function useBatchFiling(options: {
     leavenABS,
     contrastABS,
     sampleABS,
-    EidtGroupID,
-    saveData,
     sampleList,
     isSampleForm,
     formGeneration,
     revertLeaven,
     revertContrast,
     revertSample,
-    sampleClass,
     saveDatas,
     cleanOut,
   };

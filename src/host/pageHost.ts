@@ -3,7 +3,6 @@ import type {
   EventModule,
   HostModuleName,
   HostModules,
-  HttpClient,
   PageEventPayload,
   PageHost,
   Toast,
@@ -15,7 +14,6 @@ export interface PageHostParts {
   /** The navigation of this page, bound to it by the host's screen stack. */
   event: EventModule;
   toast: Toast;
-  http: HttpClient;
   /** Looks a host module up by name; undefined when the host has none. */
   moduleFor: (name: string) => object | undefined;
 }
@@ -62,7 +60,6 @@ export function bindPageHost(parts: PageHostParts): BoundPageHost {
     pageName: parts.pageName,
     event: parts.event,
     toast: parts.toast,
-    http: parts.http,
     storage: {
       getItem: (key, callback) => store.read(key, callback && guardArgs([callback], isAlive)[0] as typeof callback),
       setItem: (key, value, callback) =>

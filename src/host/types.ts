@@ -103,7 +103,6 @@ export interface PageHost {
   readonly storage: StorageModule;
   readonly platformStorage: PlatformStorage;
   readonly toast: Toast;
-  readonly http: HttpClient;
   readonly pageEvents: PageEvents;
   /** A host module by name; calls made through it answer only while the page lives. */
   module<K extends HostModuleName>(name: K): HostModules[K];

@@ -1,0 +1,225 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createTestHost, json, settle, answer } from '../test/host';
+import originQuery from './originQuery.vue';
+import urlValues from './common/urlValues';
+
+const language = JSON.stringify({
+  HistoricalOrigin: '历史溯源',
+  ProductItem: '产品名称',
+  DetectionTime: '检测时间',
+  ProductionUnit: '生产单位',
+  DetectionDepartment: '检测单位',
+  ClickToLoadMore: '点击加载更多',
+});
+
+const ACCOUNT = { UserAID: 'inspector 1', UserOID: 'oid&1' };
+const base = urlValues.getHistorySampleInfo;
+
+const row = (n: number, over: Record<string, unknown> = {}) => ({
+  DDSampleGroupOID: `S-${n}`,
+  Name: `样品${n}`,
+  EditTime: `2026-12-${String(10 + n).padStart(2, '0')} 09:00:00`,
+  SampleSources: '城南市场',
+  DetectionDepartmentName: '快检室',
+  imgKey: `photo/${n}.png`,
+  Extra: n,
+  ...over,
+});
+const rows = (from: number, count: number) => Array.from({ length: count }, (_, i) => row(from + i));
+
+interface QrCall {
+  args: string[];
+  answer: (a: { qrUrl: string }) => void;
+}
+
+async function setUp(origin: Record<string, unknown> | string | null = ACCOUNT) {
+  const store: Record<string, string> = origin === null ? {} : { origin: typeof origin === 'string' ? origin : JSON.stringify(origin) };
+  const host = createTestHost(store);
+  const qrCalls: QrCall[] = [];
+  host.modules.SampleQrImageViewModule = {
+    createQRcode: (id: string, mark: string, address: string, cb: (a: { qrUrl: string }) => void) => qrCalls.push({ args: [id, mark, address], answer: cb }),
+    clearQRcode: () => {},
+  };
+  const page = host.mountPage(originQuery, { pageName: 'originQuery', languageJson: language });
+  await settle();
+  const w = page.wrapper;
+  const respond = async (index: number, reply: ReturnType<typeof json>) => {
+    host.requests[index]!.respond(reply);
+    await settle();
+  };
+  const loadMore = async () => {
+    await w.find('[data-test="load-more"]').trigger('click');
+    await settle();
+  };
+  const names = () => w.findAll('[data-test="value-Name"]').map((c) => c.text());
+  const urls = () => host.requests.map((r) => r.url);
+  return { host, page, w, qrCalls, respond, loadMore, names, urls };
+}
+
+beforeEach(() => {
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe('traceability list', () => {
+  it('sends every optional member in its order, percent-encoded, on page 1 and on every later page', async () => {
+    const { urls, respond, loadMore, w } = await setUp({
+      ...ACCOUNT,
+      DetectionItems: '番茄 &=+',
+      SampleSource: 'A & B=1+',
+      BeginTime: '2026-12-01 08:00:00',
+      EndTime: '2026-12-31 23:59:59',
+    });
+    const query =
+      '?UserAID=inspector+1&UserOID=oid%261&SampleSource=A+%26+B%3D1%2B&DetectionItems=%E7%95%AA%E8%8C%84+%26%3D%2B' +
+      '&BeginTime=2026-12-01+08%3A00%3A00&EndTime=2026-12-31+23%3A59%3A59';
+    expect(urls()).toEqual([`${base}${query}&Num=8&PageNum=1`]);
+    expect(w.find('[data-test="period"]').text()).toBe('2026-12-01 08:00:00-2026-12-31 23:59:59');
+    await respond(0, json({ state: 1, data: rows(1, 8) }));
+    await loadMore();
+    expect(urls()[1]).toBe(`${base}${query}&Num=8&PageNum=2`);
+  });
+
+  it.each([
+    ['only the account', ACCOUNT],
+    ['members that are null', { ...ACCOUNT, SampleSource: null, BeginTime: null, EndTime: '2026-12-31 23:59:59' }],
+  ])('with %s asks for the account and the page alone and shows no period band', async (_name, origin) => {
+    const { urls, w } = await setUp(origin);
+    const endOnly = 'EndTime' in origin && origin.EndTime ? '&EndTime=2026-12-31+23%3A59%3A59' : '';
+    expect(urls()).toEqual([`${base}?UserAID=inspector+1&UserOID=oid%261${endOnly}&Num=8&PageNum=1`]);
+    expect(w.find('[data-test="period"]').exists()).toBe(false);
+    expect(urls()[0]).not.toMatch(/null|undefined/);
+  });
+
+  it('lists page 1 with a QR image per row, appends later pages, and steps back on an empty page with the toast alone', async () => {
+    const { host, urls, respond, loadMore, names, qrCalls, w } = await setUp();
+    expect(w.find('[data-test="list"]').exists()).toBe(false);
+    await respond(0, json({ state: 1, data: rows(1, 8) }));
+    expect(names()).toEqual(rows(1, 8).map((r) => r.Name));
+    expect(w.findAll('[data-test="cell"]')[0]!.text()).toContain('检测时间:2026-12-11 09:00:00');
+    expect(qrCalls.map((c) => c.args)).toEqual(rows(1, 8).map((r) => [r.DDSampleGroupOID, 'qtzw,', `${urlValues.imgbiz}${r.imgKey}`]));
+    expect(host.toasts).toEqual([]);
+
+    await loadMore();
+    await respond(1, json({ state: 1, data: rows(9, 3) }));
+    expect(names()).toEqual(rows(1, 11).map((r) => r.Name));
+    expect(qrCalls).toHaveLength(11);
+
+    await loadMore();
+    await respond(2, json({ state: 1, data: [] }));
+    expect(host.toasts).toEqual([{ message: '已经加载全部数据！', duration: 0.3 }]);
+    await loadMore();
+    await respond(3, json({ state: '1', data: [] }));
+    expect(urls().map((u) => u.replace(/^.*PageNum=/, ''))).toEqual(['1', '2', '3', '3']);
+    expect(host.toasts).toHaveLength(2);
+    expect(names()).toHaveLength(11);
+  });
+
+  it('with an empty page 1 shows no rows and no toast; then asks page 2 and, empty too, returns to page 1', async () => {
+    const { host, urls, respond, loadMore, w } = await setUp();
+    await respond(0, json({ state: 1, data: [] }));
+    expect(w.find('[data-test="list"]').exists()).toBe(false);
+    expect(w.find('[data-test="busy"]').exists()).toBe(false);
+    expect(w.find('[data-test="load-more"]').text()).toBe('点击加载更多');
+    expect(host.toasts).toEqual([]);
+    await loadMore();
+    await respond(1, json({ state: 1, data: [] }));
+    await loadMore();
+    expect(urls().map((u) => u.replace(/^.*PageNum=/, ''))).toEqual(['1', '2', '2']);
+    expect(host.toasts).toEqual([{ message: '已经加载全部数据！', duration: 0.3 }]);
+  });
+
+  it('leaves the page number advanced after a failed load-more, with only the wrapper’s toasts', async () => {
+    const { host, urls, respond, loadMore } = await setUp();
+    await respond(0, json({ state: 1, data: rows(1, 8) }));
+    await loadMore();
+    await respond(1, answer(500, 'down'));
+    await loadMore();
+    expect(urls()[2]).toMatch(/PageNum=3$/);
+    expect(host.toasts.map((t) => t.message)).not.toContain('已经加载全部数据！');
+    expect(host.toasts[0]).toEqual({ message: '请求数据失败!', duration: 0.3 });
+  });
+
+  it('keeps a load-more page that answers before page 1; QR answers out of order fill their own rows', async () => {
+    const { respond, loadMore, names, qrCalls, w } = await setUp();
+    await loadMore();
+    await respond(1, json({ state: 1, data: rows(9, 2) }));
+    await respond(0, json({ state: 1, data: rows(1, 2) }));
+    expect(names()).toEqual(['样品9', '样品10', '样品1', '样品2']);
+    qrCalls[3]!.answer({ qrUrl: '/q/2.png' });
+    qrCalls[0]!.answer({ qrUrl: '/q/9.png' });
+    await settle();
+    const cells = w.findAll('[data-test="cell"]');
+    const qrOf = (i: number) => cells[i]!.find('[data-test="qr"]');
+    expect(qrOf(0).attributes('data-src')).toBe('file:///q/9.png');
+    expect(qrOf(0).attributes('alt')).toBe('二维码 样品9');
+    expect(qrOf(1).exists()).toBe(false);
+    expect(qrOf(2).exists()).toBe(false);
+    expect(qrOf(3).attributes('data-src')).toBe('file:///q/2.png');
+  });
+
+  it('stores the tapped row whole (with its QR image once made) and opens the details screen each time', async () => {
+    const { host, respond, qrCalls, w } = await setUp();
+    await respond(0, json({ state: 1, data: rows(1, 2) }));
+    const text = (i: number) => w.findAll('[data-test="cell-text"]')[i]!;
+    await text(1).trigger('click');
+    await settle();
+    expect(JSON.parse(host.stored().source!)).toEqual(row(2));
+    qrCalls[1]!.answer({ qrUrl: '/q/2.png' });
+    await settle();
+    await text(1).trigger('click');
+    await settle();
+    expect(JSON.parse(host.stored().source!)).toEqual({ ...row(2), qrUrl: 'file:///q/2.png' });
+    await w.findAll('[data-test="qr"]')[0]!.trigger('click');
+    await settle();
+    expect(host.opened).toEqual([
+      { from: 'originQuery', name: 'originDetails:S-2', finishCurrent: false },
+      { from: 'originQuery', name: 'originDetails:S-2', finishCurrent: false },
+    ]);
+    expect(host.closed).toEqual([]);
+  });
+
+  it('shows missing members as nothing and asks a QR image without a picture for a row without a key', async () => {
+    const { respond, qrCalls, w } = await setUp();
+    await respond(0, json({ state: 1, data: [{ DDSampleGroupOID: 'S-1', Name: null }, 'not a row'] }));
+    expect(w.findAll('[data-test="cell"]')).toHaveLength(1);
+    expect(w.find('[data-test="cell"]').text()).not.toMatch(/undefined|null/);
+    expect(qrCalls.map((c) => c.args)).toEqual([['S-1', 'qtzw,', '']]);
+  });
+
+  it.each([
+    ['no query record', null],
+    ['a record that is not JSON', '{oops'],
+  ])('with %s asks nothing, also on a load-more tap, and keeps its busy picture', async (_name, origin) => {
+    const { host, loadMore, w } = await setUp(origin);
+    await loadMore();
+    expect(host.requests).toEqual([]);
+    expect(host.toasts).toEqual([]);
+    expect(w.find('[data-test="busy"]').exists()).toBe(true);
+    expect(w.find('[data-test="load-more"]').exists()).toBe(true);
+  });
+
+  it('turns its busy picture 1000 ms after it opens and 10 ms after each load-more tap, hidden by each answer', async () => {
+    const { respond, loadMore, w } = await setUp();
+    const busy = () => w.find('[data-test="busy"]');
+    expect(busy().classes()).not.toContain('turning');
+    vi.advanceTimersByTime(999);
+    await settle();
+    expect(busy().classes()).not.toContain('turning');
+    vi.advanceTimersByTime(1);
+    await settle();
+    expect(busy().classes()).toContain('turning');
+    await respond(0, json({ state: 1, data: rows(1, 8) }));
+    expect(busy().exists()).toBe(false);
+    await loadMore();
+    expect(busy().exists()).toBe(true);
+    expect(busy().classes()).not.toContain('turning');
+    vi.advanceTimersByTime(10);
+    await settle();
+    expect(busy().classes()).toContain('turning');
+    await respond(1, json({ state: 1, data: [] }));
+    expect(busy().exists()).toBe(false);
+  });
+});

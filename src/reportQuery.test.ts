@@ -1,0 +1,182 @@
+import { describe, expect, it } from 'vitest';
+import { answer, createTestHost, json, settle } from '../test/host';
+import reportQuery from './reportQuery.vue';
+import queryReportDetails from './queryReportDetails.vue';
+import urlValues from './common/urlValues';
+import { withQuery } from './common/wire';
+
+const language = JSON.stringify({ HistoricalReport: '历史报表', ClickToLoadMore: '点击加载更多', AllDataHasBeenLoaded: '已经加载全部数据！' });
+
+const MONTHLY = { UserAID: 'a b', UserOID: 'o&1', DeviceSerialNumber: 'SN=1+2', BeginTime: '2026-12-01 00:00:00', EndTime: '2026-12-31 23:59:59' };
+const DAILY = { UserAID: '李', UserOID: 'o', DeviceSerialNumber: 'SN', BeginTime: '2026-12-26 08:00:00' };
+
+const batch = (id: string, groups: unknown[] = [{ DDSampleGroupOID: `${id}-g`, SampleSources: 'A', Name: '番茄', Qualified: 1 }]) => ({
+  EidtGroupID: id,
+  EidtTime: `time ${id}`,
+  DDEnzymeGroupOID: `${id}-z`,
+  DataList: groups,
+});
+
+async function setUp(store: Record<string, string> = { reportParameter: JSON.stringify(MONTHLY) }) {
+  const host = createTestHost(store);
+  const page = host.mountPage(reportQuery, { pageName: 'reportQuery', languageJson: language });
+  await settle();
+  const rows = () => page.wrapper.findAll('[data-test="report-row"]');
+  const times = () => page.wrapper.findAll('[data-test="row-time"]').map((r) => r.text());
+  const more = async () => {
+    await page.wrapper.find('[data-test="load-more"]').trigger('click');
+    await settle();
+  };
+  const respond = async (index: number, body: unknown) => {
+    host.requests[index]!.respond(json(body));
+    await settle();
+  };
+  const pageNum = () => (page.wrapper.vm as unknown as { pageNum: number }).pageNum;
+  const toasts = () => host.toasts.map((t) => [t.message, t.duration]);
+  return { host, page, rows, times, more, respond, pageNum, toasts };
+}
+
+describe('history report list', () => {
+  it('asks for page 1 of the monthly query, encoded and in order, and heads the list with the period', async () => {
+    const { host, page } = await setUp();
+    expect(host.requests).toHaveLength(1);
+    expect(host.requests[0]).toMatchObject({ method: 'GET', timeout: 60000 });
+    expect(host.requests[0]!.url).toBe(
+      urlValues.getHistoryReport +
+        '?UserAID=a+b&UserOID=o%261&DeviceSN=SN%3D1%2B2&BeginTime=2026-12-01+00%3A00%3A00&EndTime=2026-12-31+23%3A59%3A59&Num=8&PageNum=1',
+    );
+    expect(page.wrapper.find('[data-test="query-time"]').text()).toBe('2026-12-01 00:00:00-2026-12-31 23:59:59');
+  });
+
+  it('a daily query sends no end time and heads with the start alone', async () => {
+    const { host, page } = await setUp({ reportParameter: JSON.stringify({ ...DAILY, EndTime: null }) });
+    expect(host.requests[0]!.url).toBe(urlValues.getHistoryReport + '?UserAID=%E6%9D%8E&UserOID=o&DeviceSN=SN&BeginTime=2026-12-26+08%3A00%3A00&Num=8&PageNum=1');
+    expect(page.wrapper.find('[data-test="query-time"]').text()).toBe('2026-12-26 08:00:00');
+  });
+
+  it('shows one row per batch with its summary and stamp', async () => {
+    const { respond, rows, page } = await setUp();
+    await respond(0, {
+      state: 1,
+      data: [
+        batch('E1', [
+          { DDSampleGroupOID: 'g1', SampleSources: 'A', Name: '番茄', Qualified: 1 },
+          { DDSampleGroupOID: 'g2', SampleSources: 'B', Name: '黄瓜', Qualified: '0' },
+          { DDSampleGroupOID: 'g3', SampleSources: 'A', Name: '番茄', Qualified: 1 },
+        ]),
+        { EidtGroupID: 'E2', DDEnzymeGroupOID: 'z' },
+      ],
+    });
+    expect(rows()).toHaveLength(2);
+    const texts = (test: string) => page.wrapper.findAll(`[data-test="${test}"]`).map((r) => r.text());
+    expect(texts('row-time')).toEqual(['time E1', '']);
+    expect(texts('row-sources')).toEqual(['A,B', '']);
+    expect(texts('row-samples')).toEqual(['番茄,黄瓜', '']);
+    expect(page.wrapper.findAll('[data-test="row-stamp"]').map((s) => s.attributes('data-src'))).toEqual(['local:///no_qualified', 'local:///qualified']);
+    expect(page.wrapper.text()).not.toContain('undefined');
+    expect(page.wrapper.find('[data-test="load-more"]').text()).toBe('点击加载更多');
+  });
+
+  it('pages on: advances, appends, and steps back on an empty page with the toast', async () => {
+    const { host, respond, more, times, pageNum, toasts } = await setUp();
+    await respond(0, { state: 1, data: [batch('1'), batch('2')] });
+    await more();
+    expect(host.requests[1]!.url).toMatch(/&Num=8&PageNum=2$/);
+    expect(pageNum()).toBe(2);
+    await respond(1, { state: 1, data: [batch('3')] });
+    expect(times()).toEqual(['time 1', 'time 2', 'time 3']);
+    await more();
+    expect(host.requests[2]!.url).toMatch(/&PageNum=3$/);
+    await respond(2, { state: 1, data: [] });
+    expect(pageNum()).toBe(2);
+    expect(toasts()).toEqual([['已经加载全部数据！', 0.3]]);
+    // After the last page each tap asks for the same next page again and toasts again.
+    await more();
+    expect(host.requests[3]!.url).toMatch(/&PageNum=3$/);
+    await respond(3, { state: 1, data: [] });
+    expect(pageNum()).toBe(2);
+    expect(toasts()).toHaveLength(2);
+    expect(times()).toHaveLength(3);
+  });
+
+  it('an empty first page shows no toast; the next empty page toasts and leaves page 1', async () => {
+    const { host, respond, more, rows, pageNum, toasts } = await setUp();
+    await respond(0, { state: 1, data: [] });
+    expect(rows()).toHaveLength(0);
+    expect(toasts()).toEqual([]);
+    await more();
+    expect(host.requests[1]!.url).toMatch(/&PageNum=2$/);
+    await respond(1, { state: 1, data: [] });
+    expect(pageNum()).toBe(1);
+    expect(toasts()).toEqual([['已经加载全部数据！', 0.3]]);
+  });
+
+  it('a failed load-more leaves the page advanced and adds nothing; answers append in order of arrival', async () => {
+    const { host, respond, more, times, pageNum, toasts } = await setUp();
+    await more();
+    await more();
+    expect(pageNum()).toBe(3);
+    host.requests[1]!.respond(answer(500, 'oops', 'Server Error'));
+    await settle();
+    expect(pageNum()).toBe(3);
+    expect(toasts()).toEqual([
+      ['请求数据失败!', 0.3],
+      ['Server Error', 0.3],
+    ]);
+    await respond(2, { state: 1, data: [batch('p3')] });
+    await respond(0, { state: 1, data: [batch('p1')] });
+    expect(times()).toEqual(['time p3', 'time p1']);
+    await more();
+    expect(host.requests[3]!.url).toMatch(/&PageNum=4$/);
+  });
+
+  it.each([
+    ['nothing stored', {}],
+    ['a record that is no JSON', { reportParameter: '{oops' }],
+  ])('with %s, asks for nothing, and load-more does nothing', async (_name, store) => {
+    const { host, page, more, pageNum, toasts } = await setUp(store);
+    await more();
+    expect(host.requests).toHaveLength(0);
+    expect(pageNum()).toBe(1);
+    expect(toasts()).toEqual([]);
+    expect(page.wrapper.find('[data-test="query-time"]').text()).toBe('');
+  });
+
+  it('a row tap stores its ids and opens the details at once, each tap again', async () => {
+    const { host, respond, rows } = await setUp();
+    await respond(0, {
+      state: 1,
+      data: [batch('E1', [{ DDSampleGroupOID: 'g1' }, { DDSampleGroupOID: 'g2' }, { DDSampleGroupOID: 'g1' }]), batch('E2', [])],
+    });
+    await rows()[0]!.trigger('click');
+    expect(host.opened).toEqual([{ from: 'reportQuery', name: 'queryReportDetails', finishCurrent: false }]);
+    await settle();
+    expect(JSON.parse(host.stored().reportDetails!)).toEqual({ EidtGroupID: 'E1', DDEnzymeGroupOID: 'E1-z', DDSampleGroupOIDArr: ['g1', 'g2', 'g1'] });
+    await rows()[1]!.trigger('click');
+    await rows()[1]!.trigger('click');
+    await settle();
+    expect(host.opened).toHaveLength(3);
+    expect(JSON.parse(host.stored().reportDetails!)).toEqual({ EidtGroupID: 'E2', DDEnzymeGroupOID: 'E2-z', DDSampleGroupOIDArr: [] });
+  });
+
+  it('the details page opened right after the write reads the new record', async () => {
+    const { host, respond, rows } = await setUp();
+    await respond(0, { state: 1, data: [batch('E9')] });
+    await rows()[0]!.trigger('click');
+    host.mountPage(queryReportDetails, { pageName: 'queryReportDetails', languageJson: language });
+    await settle();
+    expect(host.requests.at(-1)!.url).toBe(
+      withQuery(urlValues.getHistoryReportInfo, [
+        ['EidtGroupID', 'E9'],
+        ['DDEnzymeGroupOID', 'E9-z'],
+        ['DDSampleGroupOIDArr', '["E9-g"]'],
+      ]),
+    );
+  });
+
+  it('closes from the title bar', async () => {
+    const { host, page } = await setUp();
+    await page.wrapper.find('[data-test="title-left"]').trigger('click');
+    expect(host.closed).toEqual(['reportQuery']);
+  });
+});
