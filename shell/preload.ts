@@ -7,12 +7,29 @@ import type { PageLoader } from '../src/pages';
 export const nextPages: Readonly<Record<string, readonly string[]>> = {
   login: ['mainCheckPage', 'registerPage'],
   registerPage: ['login'],
-  mainCheckPage: ['takeSamplePage', 'sampleListPage', 'generateReportPage', 'inputInfoPage', 'devicePage'],
+  mainCheckPage: [
+    'takeSamplePage',
+    'sampleListPage',
+    'generateReportPage',
+    'inputInfoPage',
+    'historicalReport',
+    'historicalOrigin',
+    'applyProductItem',
+    'pesticidesManage',
+    'deviceFault',
+    'devicePage',
+  ],
   takeSamplePage: ['takeSampleShowPage'],
   sampleListPage: ['takeSampleShowPage'],
   generateReportPage: ['editReportPage'],
   inputInfoPage: ['personPage', 'createTakeSamplePersonPage', 'createTestPersonnelPage', 'testUnitPage', 'checkEquipmentListPage'],
   personPage: ['editTakeSamplePage', 'editTestPersonPage', 'createTakeSamplePersonPage', 'createTestPersonnelPage'],
+  checkEquipmentListPage: ['editCheckEquipmentPage', 'createCheckEquipmentPage'],
+  historicalReport: ['reportQuery'],
+  historicalOrigin: ['originQuery'],
+  reportQuery: ['queryReportDetails'],
+  originQuery: ['queryOriginDetails'],
+  pesticidesManage: ['pesticidesInfoPage'],
 };
 
 /** What a page needs besides its chunk, loaded with it. */
