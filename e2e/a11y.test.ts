@@ -13,7 +13,9 @@ let page: Page | undefined;
 const suite = browserSuite(() => page);
 // The names of the host's page table, as pages are added to it.
 const pageNames = [...readFileSync('src/pages.ts', 'utf8').matchAll(/^\s+(\w+): \(\) => import\(/gm)].map((m) => m[1]!);
-const axePath = createRequire(import.meta.url).resolve('axe-core/axe.min.js');
+// Evaluated through the browser protocol: the shell's content security policy
+// rightly refuses an injected script tag.
+const axeSource = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
 
 interface Finding {
   id: string;
@@ -23,7 +25,7 @@ interface Finding {
 }
 
 async function seriousFindings(target: Page): Promise<string[]> {
-  await target.addScriptTag({ path: axePath });
+  await target.evaluate(axeSource);
   const violations = await target.evaluate(async () => {
     const axe = (window as unknown as { axe: { run(context: Element, options: object): Promise<{ violations: Finding[] }> } }).axe;
     const result = await axe.run(document.body, { resultTypes: ['violations'], rules: { 'color-contrast': { enabled: false } } });

@@ -2,7 +2,7 @@ import { mkdirSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { stamp } from '../server/analyser';
-import { browserSuite, signedInPhone, toastsShown, topScreen, touchTap } from './helpers';
+import { browserSuite, pickDateTime as turnWheels, signedInPhone, toastsShown, topScreen, touchTap } from './helpers';
 
 // History reports on the phone: a batch saved through the batch editor is
 // found by instrument and day, listed with its summary and shown with its
@@ -32,11 +32,9 @@ async function pickDateTime(screen: Locator, control: string, value?: { date: st
   await tap(screen.locator(`[data-test="${control}"]`));
   const pop = screen.locator('[data-test="pop-layer"]');
   await pop.waitFor();
-  if (value) {
-    await pop.locator('[data-test="picker-date"]').fill(value.date);
-    await pop.locator('[data-test="picker-time"]').fill(value.time);
-  }
-  await tap(pop.getByText('确定'));
+  // Without a value the picker's own starting time (now) is confirmed.
+  if (value) await turnWheels(page!, pop, `${value.date} ${value.time}`);
+  else await tap(pop.getByText('确定'));
   await pop.waitFor({ state: 'detached' });
 }
 

@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import jsQR from 'jsqr';
 import { stamp } from '../server/analyser';
-import { browserSuite, signedInPhone, topScreen, touchTap, toastsShown } from './helpers';
+import { browserSuite, pickDateTime, signedInPhone, topScreen, touchTap, toastsShown } from './helpers';
 
 let page: Page | undefined;
 const suite = browserSuite(() => page);
@@ -78,10 +78,8 @@ describe('traceability', () => {
       ['end', day(today), '23:59:59'],
     ] as const) {
       await touchTap(p, form.locator(`[data-test="${field}-calendar"]`));
-      await form.locator('[data-test="picker-date"]').fill(date);
-      await form.locator('[data-test="picker-time"]').fill(time);
       if (field === 'start') await shot(p, '4-form-picker');
-      await touchTap(p, form.locator('[data-test="picker-ok"]'));
+      await pickDateTime(p, form, `${date} ${time}`);
       await expect(form.locator(`[data-test="${field}-time"]`).innerText()).resolves.toBe(`${date} ${time}`);
     }
     await shot(p, '5-form-filled');
