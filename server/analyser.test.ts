@@ -148,7 +148,9 @@ describe('a backlog of new field samples', () => {
   it('is measured a step at a time, oldest first, each sample once, its tubes stamped as one run', async () => {
     server = await createTestServer();
     const { account } = server.signIn();
-    measureNewSamples(server.db, account, createRandom(1));
+    // The account's demo samples first, however many they are.
+    measureBacklogLater(server.db, account);
+    await settled(server, account.id);
     addSamples(server, account.id, 2 * MEASURE_STEP + 7);
     const end = new Date('2026-12-26T10:00:00');
     expect(measureNewSamples(server.db, account, createRandom(3), end)).toBe(MEASURE_STEP);

@@ -78,6 +78,8 @@ describe('a long sample-test list', () => {
     expect(replies.map((r) => r.statusCode)).toEqual([200, 200, 200, 200]);
     expect(order[0]).toBe('short');
     // Every long list is whole however the slices of the three interleaved.
-    for (const r of replies.slice(0, 3)) expect((r.json().data as unknown[][]).flat()).toHaveLength(5000 + 4);
+    const demo = (s.db.prepare('SELECT COUNT(*) AS n FROM sample WHERE sampling_human_oid = ? AND oid NOT LIKE ?').get(person, 's%') as { n: number })
+      .n;
+    for (const r of replies.slice(0, 3)) expect((r.json().data as unknown[][]).flat()).toHaveLength(5000 + demo);
   });
 });
