@@ -301,8 +301,10 @@ async function assetFigures(url: string) {
     cacheHashed = String(answer.headers['cache-control'] ?? 'none');
   }
   const page = await get(url, { 'accept-encoding': 'br, gzip' }, false);
+  // The product's pages, by the names of src/pages.ts (its chunks are named after the page files).
+  const pageNames = new Set([...readFileSync('src/pages.ts', 'utf8').matchAll(/^\s+(\w+): \(\) => import/gm)].map((m) => m[1]));
   const pageChunks = files
-    .filter((f) => f.endsWith('.js') && !/^index-/.test(f))
+    .filter((f) => f.endsWith('.js') && pageNames.has(f.replace(/-[\w-]{8}\.js$/, '')))
     .map((f) => ({ f, gz: gzSizeOf(path.join(dir, f)) }))
     .sort((a, b) => b.gz - a.gz);
   return {
@@ -680,7 +682,7 @@ async function main() {
     const biggest = assets.pageChunks[0];
     row(
       'first load to the sign-in page',
-      `${kb(first.gz)} gz in ${first.files} files; largest chunk ${biggest ? `${biggest.f} ${kb(biggest.gz)}` : 'n/a'}`,
+      `${kb(first.gz)} gz in ${first.files} files; largest page chunk ${biggest ? `${biggest.f} ${kb(biggest.gz)}` : 'n/a'}`,
       '<= 60 KB gz; every page chunk <= 15 KB gz',
       first.gz <= 60 * 1024 && (biggest?.gz ?? 0) <= 15 * 1024,
     );

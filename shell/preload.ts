@@ -33,9 +33,14 @@ export const nextPages: Readonly<Record<string, readonly string[]>> = {
 };
 
 /** What a page needs besides its chunk, loaded with it. */
+const wheelPicker = () => import('./hostViews/DateAndTimePicker.vue');
 export const pageExtras: Readonly<Record<string, ReadonlyArray<() => Promise<unknown>>>> = {
   // The sample display draws a QR image as soon as its reply is in.
   takeSampleShowPage: [() => import('qrcode')],
+  // Pages with a date-time field draw the wheel picker.
+  takeSamplePage: [wheelPicker],
+  historicalReport: [wheelPicker],
+  historicalOrigin: [wheelPicker],
 };
 
 type Idle = (run: () => void) => void;
@@ -55,7 +60,7 @@ const afterSettling: Idle = (run) => {
 
 /** Loads, one at a time while idle, what the named page can open next. */
 export function createPreloader(pages: Record<string, PageLoader>, idle: Idle = whenIdle, settle: Idle = afterSettling) {
-  const started = new Set<string>();
+  const started = new Set<unknown>();
   const queue: Array<() => Promise<unknown>> = [];
   let running = false;
 
@@ -74,7 +79,7 @@ export function createPreloader(pages: Record<string, PageLoader>, idle: Idle = 
     });
   };
 
-  const want = (key: string, load: () => Promise<unknown>) => {
+  const want = (key: unknown, load: () => Promise<unknown>) => {
     if (started.has(key)) return;
     started.add(key);
     queue.push(load);
@@ -87,7 +92,7 @@ export function createPreloader(pages: Record<string, PageLoader>, idle: Idle = 
       for (const page of nextPages[name] ?? []) {
         if (!Object.hasOwn(pages, page)) continue;
         want(`page:${page}`, pages[page] as PageLoader);
-        (pageExtras[page] ?? []).forEach((load, i) => want(`extra:${page}:${i}`, load));
+        for (const load of pageExtras[page] ?? []) want(load, load);
       }
       if (!running) pump(true);
     },
