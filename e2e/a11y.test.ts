@@ -29,7 +29,12 @@ async function seriousFindings(target: Page): Promise<string[]> {
   const violations = await target.evaluate(async () => {
     const axe = (window as unknown as { axe: { run(context: Element, options: object): Promise<{ violations: Finding[] }> } }).axe;
     const result = await axe.run(document.body, { resultTypes: ['violations'], rules: { 'color-contrast': { enabled: false } } });
-    return result.violations.map(({ id, impact, help, nodes }) => ({ id, impact, help, nodes: nodes.map((n) => ({ target: n.target, html: n.html })) }));
+    return result.violations.map(({ id, impact, help, nodes }) => ({
+      id,
+      impact,
+      help,
+      nodes: nodes.map((n) => ({ target: n.target, html: n.html })),
+    }));
   });
   return violations
     .filter((v) => v.impact === 'serious' || v.impact === 'critical')
@@ -42,7 +47,8 @@ describe('accessibility of every page', () => {
   it.each(pageNames)('%s has no serious or critical axe finding', async (name) => {
     page = await signedInPhone(suite.browser, suite.server, `a11y${name.toLowerCase().slice(0, 20)}`);
     await topScreen(page, 'login').waitFor();
-    if (name !== 'login') await page.evaluate((n) => (window.__shell as unknown as { stack: { open(p: string): Promise<void> } }).stack.open(n), name);
+    if (name !== 'login')
+      await page.evaluate((n) => (window.__shell as unknown as { stack: { open(p: string): Promise<void> } }).stack.open(n), name);
     await topScreen(page, name).waitFor();
     await page.waitForLoadState('networkidle');
     expect(await seriousFindings(page)).toEqual([]);

@@ -76,7 +76,9 @@ describe('account', () => {
     await registerThroughQuestionnaire(page, '检测员一号', 'Secret-123');
 
     const stored = server.db
-      .prepare('SELECT r.gender, r.age, r.industry, r.favorite_vegetables AS liked, r.no_favorite_vegetables AS disliked FROM registration_answer r JOIN account a ON a.id = r.account_id WHERE a.aid = ?')
+      .prepare(
+        'SELECT r.gender, r.age, r.industry, r.favorite_vegetables AS liked, r.no_favorite_vegetables AS disliked FROM registration_answer r JOIN account a ON a.id = r.account_id WHERE a.aid = ?',
+      )
       .get('检测员一号');
     expect(stored).toEqual({ gender: '女', age: '19~25', industry: '计算机/互联网/通信/电子', liked: '["萝卜","白菜"]', disliked: '["香椿"]' });
 
@@ -85,7 +87,18 @@ describe('account', () => {
     await menu.locator('[data-test="grid"]').waitFor();
     await expect(page.locator('.screen[data-page="login"]').count()).resolves.toBe(0);
     const captions = await menu.locator('[data-test="cell"] .menu-caption').allTextContents();
-    expect(captions).toEqual(['信息录入', '快检取样', '样品测试', '生成报表', '历史报表', '历史溯源', '品项申请', '农药管理', '机器故障', '机器信息']);
+    expect(captions).toEqual([
+      '信息录入',
+      '快检取样',
+      '样品测试',
+      '生成报表',
+      '历史报表',
+      '历史溯源',
+      '品项申请',
+      '农药管理',
+      '机器故障',
+      '机器信息',
+    ]);
     await shot('menu');
     const kept = await page.evaluate(() => ({ ...localStorage }));
     expect(JSON.parse(kept['qt:userInfo']!)).toMatchObject({ AID: '检测员一号' });

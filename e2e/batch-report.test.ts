@@ -25,7 +25,7 @@ describe('report generation', () => {
     const serial = (await first.locator('.header-text').innerText()).split(/:\s*/).pop()!;
     const { n: total } = suite.server.db.prepare('SELECT COUNT(*) AS n FROM detection_data WHERE device_sn = ?').get(serial) as { n: number };
     expect(total).toBeGreaterThan(8);
-    for (let shown = 8; shown < total; ) {
+    for (let shown = 8; shown < total;) {
       await first.locator('[data-test="load-more"]').click();
       shown = Math.min(total, shown + 8);
       await expect.poll(() => first.locator('[data-test="record"]').count()).toBe(shown);

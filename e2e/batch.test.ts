@@ -53,7 +53,9 @@ async function tick(instrument: Locator, count: number, match: (type: string, na
 /** The account's tubes filed now, by kind, beside those of the demo reports it was given saved. */
 function filedTubes(aid: string, demo: Set<string>): Array<{ type: number; oid: string }> {
   const account = suite.server.db.prepare('SELECT id FROM account WHERE aid = ?').get(aid) as { id: number };
-  const filed = suite.server.db.prepare('SELECT type, oid FROM detection_data WHERE account_id = ? AND edit_status = 1 ORDER BY type').all(account.id);
+  const filed = suite.server.db
+    .prepare('SELECT type, oid FROM detection_data WHERE account_id = ? AND edit_status = 1 ORDER BY type')
+    .all(account.id);
   return (filed as Array<{ type: number; oid: string }>).filter((t) => !demo.has(t.oid));
 }
 
@@ -122,7 +124,10 @@ describe('a report from simulated readings', () => {
     // The server holds exactly what was filed, beside the demo reports.
     const account = suite.server.db.prepare("SELECT id FROM account WHERE aid = 'inspector-road'").get() as { id: number };
     expect(filedTubes('inspector-road', demo.tubes).map((t) => t.type)).toEqual([1, 1, 2, 2, 3, 3]);
-    const batches = suite.server.db.prepare('SELECT oid, status FROM edit_batch WHERE account_id = ?').all(account.id) as Array<{ oid: string; status: string }>;
+    const batches = suite.server.db.prepare('SELECT oid, status FROM edit_batch WHERE account_id = ?').all(account.id) as Array<{
+      oid: string;
+      status: string;
+    }>;
     const own = batches.filter((b) => !demo.batches.has(b.oid));
     expect(own.map((b) => b.status)).toEqual(['saved']);
     const stages = suite.server.db.prepare('SELECT COUNT(*) AS n FROM batch_sample_result WHERE batch_oid = ?');

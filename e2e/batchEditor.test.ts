@@ -21,7 +21,14 @@ const tube = (order: number, Type: number, extra: Record<string, unknown> = {}) 
   ...extra,
 });
 // Enzyme activity 0-1, control 2-3, two tubes of one field sample 4-5 (with and without bromine water).
-const ROWS = [tube(0, 1), tube(1, 1), tube(2, 2), tube(3, 2), tube(4, 3, { SampleID: 'fs-1', Bromine: 1 }), tube(5, 3, { SampleID: 'fs-1', Bromine: 0 })];
+const ROWS = [
+  tube(0, 1),
+  tube(1, 1),
+  tube(2, 2),
+  tube(3, 2),
+  tube(4, 3, { SampleID: 'fs-1', Bromine: 1 }),
+  tube(5, 3, { SampleID: 'fs-1', Bromine: 0 }),
+];
 const TYPES = ['EAN', 'EAP', 'CGN', 'CGNT', 'CGR', 'FC', 'R', 'RA'].map((TypeName) => ({ TypeName, TypeOID: `ft-${TypeName}`, TypeAID: TypeName }));
 
 async function recordBatch(target: Page) {
@@ -34,7 +41,13 @@ async function recordBatch(target: Page) {
       const body = JSON.parse(new URLSearchParams(route.request().postData() ?? '').get('MobileData') ?? 'null');
       posts.push({ endpoint, body });
       if (endpoint === 'saveEnzymeActivity')
-        return reply({ state: 1, data: [{ EidtGroupID: 'batch-1', DeviceSN: SN, DDEnzymeGroupOID: 'eg-1', DABSMIN: 0.4 }, { EidtGroupID: 'batch-1', DeviceSN: SN, DDEnzymeGroupOID: 'eg-1', DABSMIN: 0.41 }] });
+        return reply({
+          state: 1,
+          data: [
+            { EidtGroupID: 'batch-1', DeviceSN: SN, DDEnzymeGroupOID: 'eg-1', DABSMIN: 0.4 },
+            { EidtGroupID: 'batch-1', DeviceSN: SN, DDEnzymeGroupOID: 'eg-1', DABSMIN: 0.41 },
+          ],
+        });
       if (endpoint === 'saveEditBatch') return reply({ success: '1' });
       return reply({ state: 1, data: [] });
     }
@@ -109,7 +122,13 @@ describe('batch editor', () => {
 
     await editor.locator('[data-test="save"]').click();
     await expect.poll(() => toastsShown(page!)).toContain('保存成功！');
-    expect(posts.map((p) => p.endpoint)).toEqual(['saveEnzymeActivity', 'saveControlGroup', 'saveNewSampleGroup', 'saveNewSampleGroup', 'saveEditBatch']);
+    expect(posts.map((p) => p.endpoint)).toEqual([
+      'saveEnzymeActivity',
+      'saveControlGroup',
+      'saveNewSampleGroup',
+      'saveNewSampleGroup',
+      'saveEditBatch',
+    ]);
     expect(posts.map((p) => p.body)).toEqual([
       { DetectionDataOIDList: '["dd-0","dd-1"]', Type: 1, DDEnzymeGroupOID: '', FlowTypeAID: 'EAN', FlowType: 'ft-EAN', DeviceSN: SN },
       { Type: 2, DetectionDataOIDList: '["dd-2","dd-3"]', EidtGroupID: 'batch-1', FlowType: 'ft-CGN' },

@@ -123,9 +123,8 @@ describe('test unit and check equipment', () => {
     expect(created).toMatchObject({ aid: 'JC-E2E-1', name: '走廊快检仪', model: 'RP-20', sn: '88012', description: '三楼走廊' });
     expect(created.savedAt).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/);
     // The new device is an instrument of the batch editor, without readings yet.
-    const instruments = (
-      await p.evaluate(async (url) => (await fetch(url)).json(), `${suite.server.url}biz/${endpointPaths.getDetectionReport}`)
-    ).data as Array<{ DeviceSN: string; num: number }>;
+    const instruments = (await p.evaluate(async (url) => (await fetch(url)).json(), `${suite.server.url}biz/${endpointPaths.getDetectionReport}`))
+      .data as Array<{ DeviceSN: string; num: number }>;
     expect(instruments.at(-1)).toEqual({ DeviceSN: '88012', num: 0 });
 
     // Edit, the serial number scanned from a QR picture.

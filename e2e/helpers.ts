@@ -130,7 +130,8 @@ export async function signedInPage(browser: Browser, server: RunningApp, aid: st
   );
   const page = await context.newPage();
   await page.goto(server.url);
-  if (firstPage) await page.evaluate((name) => (window.__shell as unknown as { stack: { open(n: string): Promise<void> } }).stack.open(name), firstPage);
+  if (firstPage)
+    await page.evaluate((name) => (window.__shell as unknown as { stack: { open(n: string): Promise<void> } }).stack.open(name), firstPage);
   return page;
 }
 
@@ -192,7 +193,8 @@ export async function signedInPhone(browser: Browser, server: RunningApp, aid: s
   );
   const page = await context.newPage();
   await page.goto(server.url);
-  if (firstPage) await page.evaluate((name) => (window.__shell as unknown as { stack: { open(n: string): Promise<void> } }).stack.open(name), firstPage);
+  if (firstPage)
+    await page.evaluate((name) => (window.__shell as unknown as { stack: { open(n: string): Promise<void> } }).stack.open(name), firstPage);
   return page;
 }
 
@@ -250,9 +252,10 @@ export async function pickDateTime(page: Page, scope: ReturnType<Page['locator']
       if (selected === at) break;
       const next = selected + Math.max(-2, Math.min(2, at - selected));
       // Tap, then let the wheel come to rest before the next tap.
-      const resting = columns.nth(wheel).locator('ul').evaluate(
-        (ul) => new Promise((done) => ul.addEventListener('transitionend', done, { once: true })),
-      );
+      const resting = columns
+        .nth(wheel)
+        .locator('ul')
+        .evaluate((ul) => new Promise((done) => ul.addEventListener('transitionend', done, { once: true })));
       await tapOn(page, options.nth(next));
       await Promise.race([resting, page.waitForTimeout(1000)]);
     }

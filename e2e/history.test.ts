@@ -65,7 +65,10 @@ describe('history reports', () => {
     await tap(row(1));
     await tap(editor.locator('[data-test="insert-leaven"]'));
     await tap(editor.locator('[data-test="ok"]'));
-    await editor.locator('[data-test="leaven-summary"]').getByText(/\(2支\)/).waitFor();
+    await editor
+      .locator('[data-test="leaven-summary"]')
+      .getByText(/\(2支\)/)
+      .waitFor();
     await tap(row(2));
     await tap(row(3));
     await tap(editor.locator('[data-test="insert-contrast"]'));
@@ -81,8 +84,10 @@ describe('history reports', () => {
     await tap(editor.locator('[data-test="save"]'));
     await expect.poll(() => toastsShown(page!)).toContain('保存成功！');
     const saved = suite.server.db
-      .prepare(`SELECT b.oid, b.eidt_time AS time, s.name, s.sources FROM edit_batch b JOIN batch_sample_result r ON r.batch_oid = b.oid
-                JOIN sample s ON s.oid = r.sample_oid WHERE b.status = 'saved' AND b.device_sn = ? AND r.sample_oid = ?`)
+      .prepare(
+        `SELECT b.oid, b.eidt_time AS time, s.name, s.sources FROM edit_batch b JOIN batch_sample_result r ON r.batch_oid = b.oid
+                JOIN sample s ON s.oid = r.sample_oid WHERE b.status = 'saved' AND b.device_sn = ? AND r.sample_oid = ?`,
+      )
       .get(sn, sampleTube.SampleID) as { oid: string; time: string; name: string; sources: string };
     expect(saved).toBeDefined();
     await tap(editor.locator('[data-test="title-left"]'));
@@ -151,13 +156,15 @@ describe('history reports', () => {
     const form = topScreen(page, 'historicalReport');
     await form.locator('[data-test="device-toggle"]').waitFor();
     const { sn } = await tubesOfFirstInstrument();
-    await expect.poll(async () => {
-      await tap(form.locator('[data-test="device-toggle"]'));
-      const n = await form.locator('[data-test="device-cell"]').count();
-      await tap(form.locator('[data-test="device-toggle"]'));
-      return n;
-      // The two instruments and the two demo devices beside them.
-    }).toBe(4);
+    await expect
+      .poll(async () => {
+        await tap(form.locator('[data-test="device-toggle"]'));
+        const n = await form.locator('[data-test="device-cell"]').count();
+        await tap(form.locator('[data-test="device-toggle"]'));
+        return n;
+        // The two instruments and the two demo devices beside them.
+      })
+      .toBe(4);
     await fillForm(form, sn, '月报表');
     const start = new Date(Date.now() - 100 * 86400_000);
     await pickDateTime(form, 'start-picker', { date: stamp(start).slice(0, 10), time: '00:00:00' });

@@ -20,10 +20,10 @@ async function phoneAt(aid: string, pageName: string): Promise<Page> {
   const token = createSession(server.db, account.id, 1);
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, hasTouch: true, isMobile: true });
   await context.addCookies([{ name: SESSION_COOKIE, value: token, url: server.url, httpOnly: true, sameSite: 'Strict' }]);
-  await context.addInitScript(([key, value]) => localStorage.setItem(key as string, value as string), [
-    'qt:userInfo',
-    JSON.stringify(userInfoOf(server.db, account)),
-  ]);
+  await context.addInitScript(
+    ([key, value]) => localStorage.setItem(key as string, value as string),
+    ['qt:userInfo', JSON.stringify(userInfoOf(server.db, account))],
+  );
   const phone = await context.newPage();
   await phone.goto(`${server.url}?page=${encodeURIComponent(pageName)}`);
   return phone;
@@ -83,7 +83,12 @@ describe('management and reference pages', () => {
     const catalogue = topScreen(page, 'pesticidesManage');
     const group = (n: number) => catalogue.locator(`[data-test="group-${n}"]`);
     await group(1).locator('[data-test="cell"]').first().waitFor();
-    expect(await group(1).locator('[data-test="line-PesticideAID"] [data-test="value"]').allInnerTexts()).toEqual(['NY001', 'NY003', 'NY006', 'NY010']);
+    expect(await group(1).locator('[data-test="line-PesticideAID"] [data-test="value"]').allInnerTexts()).toEqual([
+      'NY001',
+      'NY003',
+      'NY006',
+      'NY010',
+    ]);
     await expect.poll(() => loaded(group(1).locator('img[data-test="picture"]').first())).toBe(true);
     await expect(group(1).locator('img[data-test="picture"]').first().getAttribute('alt')).resolves.toBe('毒死蜱');
     await shot(page, 'catalogue');
@@ -145,7 +150,11 @@ describe('management and reference pages', () => {
     const id = await info.locator('[data-test="row-DeviceOID"] [data-test="value"]').evaluate((el) => {
       const box = el.getBoundingClientRect();
       // The box is on the zoomed screen: its width stands for the 400 units.
-      return { width: getComputedStyle(el).width, lines: Math.round((box.height / box.width) * 400 / parseFloat(getComputedStyle(el).lineHeight)), overflow: el.scrollWidth > el.clientWidth };
+      return {
+        width: getComputedStyle(el).width,
+        lines: Math.round(((box.height / box.width) * 400) / parseFloat(getComputedStyle(el).lineHeight)),
+        overflow: el.scrollWidth > el.clientWidth,
+      };
     });
     expect(id).toMatchObject({ width: '400px', overflow: false });
     expect(id.lines).toBeGreaterThan(1);
@@ -162,11 +171,7 @@ describe('management and reference pages', () => {
     await tap(list.locator('[data-test="cell"]').first());
     const info = topScreen(page, 'deviceFaultInfo');
     await info.locator('[data-test="fault"]').first().waitFor();
-    expect(await info.locator('[data-test="fault-type"]').allInnerTexts()).toEqual([
-      '故障描述:光源不稳定',
-      '故障描述:吸光值差距过大',
-      '故障描述:3',
-    ]);
+    expect(await info.locator('[data-test="fault-type"]').allInnerTexts()).toEqual(['故障描述:光源不稳定', '故障描述:吸光值差距过大', '故障描述:3']);
     await shot(page, 'fault-details');
 
     // The second machine reported nothing: the heading stands alone.

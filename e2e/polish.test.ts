@@ -82,7 +82,7 @@ describe('the date-and-time picker', () => {
 });
 
 describe('the batch editor', () => {
-  it('shows 保存失败！ when the server refuses to save, not the server\'s message', async () => {
+  it("shows 保存失败！ when the server refuses to save, not the server's message", async () => {
     page = await signedInPhone(suite.browser, suite.server, 'saveuser');
     await open(page, 'editReportPage');
     const editor = topScreen(page, 'editReportPage');

@@ -67,7 +67,10 @@ describe('through the main menu', () => {
     await report.locator('[data-test="title-right"]').click();
     const editor = topScreen(page, 'editReportPage');
     await expect.poll(() => editor.locator('[data-test="row"]').count()).toBe(2);
-    await expect(editor.locator('[data-test="row"]').allInnerTexts()).resolves.toEqual([expect.stringContaining('样品组'), expect.stringContaining('样品组')]);
+    await expect(editor.locator('[data-test="row"]').allInnerTexts()).resolves.toEqual([
+      expect.stringContaining('样品组'),
+      expect.stringContaining('样品组'),
+    ]);
     await keepScreenshot(page, 'road-editor');
     expect(await toastsShown(page)).not.toContain('请求数据失败!');
     expect(await page.evaluate(() => window.__shell!.stack.names)).toEqual(['mainCheckPage', 'generateReportPage', 'editReportPage']);

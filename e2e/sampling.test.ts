@@ -32,7 +32,9 @@ describe('field sampling', () => {
     await page.context().setGeolocation({ latitude: 31.2304, longitude: 121.4737 });
     // The main menu stores the account's sampling person; stand in for it.
     const person = suite.server.db
-      .prepare('SELECT h.oid AS SamplingHumanOID, h.name AS SamplingHumanName FROM sampling_human h JOIN account a ON a.id = h.account_id WHERE a.aid = ?')
+      .prepare(
+        'SELECT h.oid AS SamplingHumanOID, h.name AS SamplingHumanName FROM sampling_human h JOIN account a ON a.id = h.account_id WHERE a.aid = ?',
+      )
       .get(aid) as Record<string, string>;
     await page.evaluate((text) => localStorage.setItem('qt:takeSamplePerson', text), JSON.stringify(person));
 
@@ -64,7 +66,9 @@ describe('field sampling', () => {
     await expect(shown.locator('[data-test="line-SampleTime"]').innerText()).resolves.toContain('2026-12-20 08:30:15');
     await shown.locator('img[data-test="qr"]').waitFor();
     const saved = suite.server.db
-      .prepare('SELECT s.oid, s.img_key AS imgKey, s.site FROM sample s JOIN account a ON a.id = s.account_id WHERE a.aid = ? ORDER BY s.seq DESC LIMIT 1')
+      .prepare(
+        'SELECT s.oid, s.img_key AS imgKey, s.site FROM sample s JOIN account a ON a.id = s.account_id WHERE a.aid = ? ORDER BY s.seq DESC LIMIT 1',
+      )
       .get(aid) as { oid: string; imgKey: string; site: string };
     expect(saved.imgKey).toMatch(/^photo\/.+\.png$/);
     expect(saved.site).toBe('北纬31.2304° 东经121.4737°');

@@ -62,7 +62,9 @@ describe('security headers in the browser', () => {
     await shot(page, 'main-menu');
 
     const person = suite.server.db
-      .prepare('SELECT h.oid AS SamplingHumanOID, h.name AS SamplingHumanName FROM sampling_human h JOIN account a ON a.id = h.account_id WHERE a.aid = ?')
+      .prepare(
+        'SELECT h.oid AS SamplingHumanOID, h.name AS SamplingHumanName FROM sampling_human h JOIN account a ON a.id = h.account_id WHERE a.aid = ?',
+      )
       .get(name) as Record<string, string>;
     await page.evaluate((text) => localStorage.setItem('qt:takeSamplePerson', text), JSON.stringify(person));
     await open(page, 'takeSamplePage');

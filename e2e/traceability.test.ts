@@ -54,7 +54,9 @@ describe('traceability', () => {
     // Eight more a tap (the demo reports' samples are traced too) until all are loaded.
     for (let shown = 8; shown < 80; shown += 8) {
       await touchTap(p, list.locator('[data-test="load-more"]'));
-      await expect.poll(async () => (await list.locator('[data-test="cell"]').count()) > shown || (await toastsShown(p)).includes('已经加载全部数据！')).toBe(true);
+      await expect
+        .poll(async () => (await list.locator('[data-test="cell"]').count()) > shown || (await toastsShown(p)).includes('已经加载全部数据！'))
+        .toBe(true);
       if ((await toastsShown(p)).includes('已经加载全部数据！')) break;
     }
     await expect(list.locator('[data-test="cell"]').count()).resolves.toBeGreaterThan(16);

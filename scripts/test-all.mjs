@@ -24,7 +24,14 @@ function step(label, command, args) {
 
 function vitest(label, projects, report) {
   rmSync(report, { force: true });
-  const args = ['vitest', 'run', ...projects.flatMap((p) => ['--project', p]), '--reporter=default', '--reporter=json', `--outputFile.json=${report}`];
+  const args = [
+    'vitest',
+    'run',
+    ...projects.flatMap((p) => ['--project', p]),
+    '--reporter=default',
+    '--reporter=json',
+    `--outputFile.json=${report}`,
+  ];
   const ok = run(label, 'npx', args);
   if (existsSync(report)) {
     const summary = JSON.parse(readFileSync(report, 'utf8'));

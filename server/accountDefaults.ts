@@ -16,8 +16,12 @@ export const setUpTestUnitAndPersons: SetupStep = (db, account, config) => {
   config.defaultRights.forEach((code, position) => insertRight.run(account.id, position, code));
   const now = new Date().toISOString().slice(0, 19).replace('T', ' ');
   for (const table of ['sampling_human', 'detection_human'] as const) {
-    db.prepare(
-      `INSERT INTO ${table} (oid, account_id, name, detection_department, saved_at, seq) VALUES (?, ?, ?, ?, ?, 1)`,
-    ).run(randomUUID(), account.id, account.aid, departmentOid, now);
+    db.prepare(`INSERT INTO ${table} (oid, account_id, name, detection_department, saved_at, seq) VALUES (?, ?, ?, ?, ?, 1)`).run(
+      randomUUID(),
+      account.id,
+      account.aid,
+      departmentOid,
+      now,
+    );
   }
 };

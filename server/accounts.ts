@@ -27,15 +27,13 @@ export function createAccount(db: Db, config: ServerConfig, aid: string, passwor
 
 export function findAccountByName(db: Db, aid: string): (Account & { passwordHash: string }) | undefined {
   return db.prepare('SELECT id, oid, aid, password_hash AS passwordHash FROM account WHERE aid = ?').get(aid) as
-    | (Account & { passwordHash: string })
-    | undefined;
+    (Account & { passwordHash: string }) | undefined;
 }
 
 /** The signed-in user's record as the host's sign-in hands it to the pages (no secret in it). */
 export function userInfoOf(db: Db, account: Account): Record<string, unknown> {
   const row = db.prepare('SELECT org_oid AS orgOid, org_aid AS orgAid FROM account WHERE id = ?').get(account.id) as
-    | { orgOid: string | null; orgAid: string | null }
-    | undefined;
+    { orgOid: string | null; orgAid: string | null } | undefined;
   return {
     AID: account.aid,
     OID: account.oid,

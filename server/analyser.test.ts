@@ -54,7 +54,9 @@ describe('the simulated instrument', () => {
     const { account } = server.signIn();
     // Beside them the account gets demo devices that have taken no readings.
     const devices = server.db
-      .prepare('SELECT serial_number FROM device v WHERE account_id = ? AND EXISTS (SELECT 1 FROM detection_data d WHERE d.device_sn = v.serial_number)')
+      .prepare(
+        'SELECT serial_number FROM device v WHERE account_id = ? AND EXISTS (SELECT 1 FROM detection_data d WHERE d.device_sn = v.serial_number)',
+      )
       .all(account.id);
     expect(devices).toHaveLength(2);
     const tubes = tubesOf(server, account.id);
@@ -72,7 +74,7 @@ describe('the simulated instrument', () => {
     expect(runs.filter((t) => t.type === 3).map((t) => t.bromine)).toEqual(expect.arrayContaining([0, 1]));
   });
 
-  it('measures a sample tube against the instrument\'s latest control, with the PPM of its method', async () => {
+  it("measures a sample tube against the instrument's latest control, with the PPM of its method", async () => {
     server = await createTestServer();
     const { account } = server.signIn();
     const sn = 'SN-X';
@@ -92,7 +94,9 @@ describe('the simulated instrument', () => {
     const person = server.db.prepare('SELECT oid FROM sampling_human WHERE account_id = ?').get(account.id) as { oid: string };
     // The account's untested demo samples are measured first.
     measureNewSamples(server.db, account, createRandom(1));
-    server.db.prepare('INSERT INTO sample (oid, account_id, name, sampling_human_oid) VALUES (?, ?, ?, ?)').run('s-1', account.id, '菠菜', person.oid);
+    server.db
+      .prepare('INSERT INTO sample (oid, account_id, name, sampling_human_oid) VALUES (?, ?, ?, ?)')
+      .run('s-1', account.id, '菠菜', person.oid);
     const before = tubesOf(server, account.id).length;
     expect(measureNewSamples(server.db, account, createRandom(1))).toBe(1);
     const added = tubesOf(server, account.id).slice(before);
@@ -104,9 +108,15 @@ describe('the simulated instrument', () => {
     expect(measureNewSamples(server.db, account, createRandom(1))).toBe(0);
 
     server.db.prepare('UPDATE detection_data SET edit_status = 1 WHERE account_id = ?').run(account.id);
-    server.db.prepare('INSERT INTO sample (oid, account_id, name, sampling_human_oid) VALUES (?, ?, ?, ?)').run('s-2', account.id, '白菜', person.oid);
+    server.db
+      .prepare('INSERT INTO sample (oid, account_id, name, sampling_human_oid) VALUES (?, ?, ?, ?)')
+      .run('s-2', account.id, '白菜', person.oid);
     measureNewSamples(server.db, account, createRandom(2));
-    expect(tubesOf(server, account.id).slice(before + 2).map((t) => t.type)).toEqual([1, 1, 2, 2, 2, 3, 3]);
+    expect(
+      tubesOf(server, account.id)
+        .slice(before + 2)
+        .map((t) => t.type),
+    ).toEqual([1, 1, 2, 2, 2, 3, 3]);
   });
 
   it('follows the controls a run adds: each sample tube is measured against the latest control before it', async () => {
@@ -154,7 +164,9 @@ describe('a backlog of new field samples', () => {
     addSamples(server, account.id, 2 * MEASURE_STEP + 7);
     const end = new Date('2026-12-26T10:00:00');
     expect(measureNewSamples(server.db, account, createRandom(3), end)).toBe(MEASURE_STEP);
-    const first = measuredOnce(server, account.id).filter((r) => r.tubes > 0).map((r) => Number(r.oid.slice(4)));
+    const first = measuredOnce(server, account.id)
+      .filter((r) => r.tubes > 0)
+      .map((r) => Number(r.oid.slice(4)));
     expect(first.sort((a, b) => a - b)).toEqual(Array.from({ length: MEASURE_STEP }, (_, i) => i + 1));
 
     measureBacklogLater(server.db, account, end);

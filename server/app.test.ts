@@ -78,7 +78,13 @@ describe('session check', () => {
     const { cookie } = server.signIn();
     const bad = [
       { method: 'POST' as const, url: bizPath('saveSampleInfo'), headers: { 'content-type': 'application/json' }, payload: '{"x":', cookies: cookie },
-      { method: 'POST' as const, url: bizPath('saveSampleInfo'), headers: { 'content-type': 'text/plain' }, payload: 'MobileData=x', cookies: cookie },
+      {
+        method: 'POST' as const,
+        url: bizPath('saveSampleInfo'),
+        headers: { 'content-type': 'text/plain' },
+        payload: 'MobileData=x',
+        cookies: cookie,
+      },
       { ...postMobileData(bizPath('saveSampleInfo'), {}, cookie), payload: 'MobileData=%E0%A4%A' },
       { method: 'GET' as const, url: `${bizPath('getSamplingHuman')}?UserAID=%E0%A4%A`, cookies: cookie },
     ];
@@ -192,10 +198,11 @@ describe('requests from other sites', () => {
 
 describe('session lifetime', () => {
   const HOURS = 12;
-  const sessionRow = (s: TestServer) => s.db.prepare('SELECT expires_at AS expiresAt, created_at AS createdAt FROM session').get() as {
-    expiresAt: number;
-    createdAt: number;
-  };
+  const sessionRow = (s: TestServer) =>
+    s.db.prepare('SELECT expires_at AS expiresAt, created_at AS createdAt FROM session').get() as {
+      expiresAt: number;
+      createdAt: number;
+    };
   const maxAgeOf = (setCookie: string | string[] | undefined) => Number(/Max-Age=(\d+)/.exec(String(setCookie))?.[1]);
   const use = (s: TestServer, cookie: Record<string, string>) => s.app.inject({ method: 'GET', url: bizPath('getSamplingHuman'), cookies: cookie });
 
@@ -240,9 +247,17 @@ describe('session lifetime', () => {
 
   it('sign-in sets a cookie that lasts the sliding window', async () => {
     server = await createTestServer();
-    await server.app.inject(postMobileData(bizPath('register'), {
-      gender: '男', Age: '26~35', Industry: '其他', FavoriteVegetables: [], NoFavoriteVegetables: [], UserAID: 'carol', Password: 'p',
-    }));
+    await server.app.inject(
+      postMobileData(bizPath('register'), {
+        gender: '男',
+        Age: '26~35',
+        Industry: '其他',
+        FavoriteVegetables: [],
+        NoFavoriteVegetables: [],
+        UserAID: 'carol',
+        Password: 'p',
+      }),
+    );
     const res = await server.app.inject({ method: 'POST', url: '/host/login', payload: { UserAID: 'carol', pwd: 'p' } });
     expect(res.json().state).toBe(1);
     // Rounded down from the expiry, so a second may have passed.

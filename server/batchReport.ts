@@ -59,12 +59,15 @@ export function stagesOf(filings: FiledResult[]): Pick<SampleGroupReport, 'Quali
 
 export function batchReport(db: Db, accountId: number, batchOid: string): BatchReport | undefined {
   const batch = db.prepare('SELECT * FROM edit_batch WHERE oid = ? AND account_id = ?').get(batchOid, accountId) as
-    | { oid: string; device_sn: string; enzyme_group_oid: string; flow_type_aid: string | null; status: string; eidt_time: string | null }
-    | undefined;
+    { oid: string; device_sn: string; enzyme_group_oid: string; flow_type_aid: string | null; status: string; eidt_time: string | null } | undefined;
   if (!batch) return undefined;
-  const enzyme = db.prepare('SELECT detection_data_oid AS oid FROM enzyme_group_tube WHERE group_oid = ? ORDER BY position').all(batch.enzyme_group_oid) as Array<{ oid: string }>;
+  const enzyme = db
+    .prepare('SELECT detection_data_oid AS oid FROM enzyme_group_tube WHERE group_oid = ? ORDER BY position')
+    .all(batch.enzyme_group_oid) as Array<{ oid: string }>;
   const control = db
-    .prepare(`SELECT c.detection_data_oid AS oid, f.code FROM batch_control c JOIN flow_type f ON f.oid = c.flow_type WHERE c.batch_oid = ? ORDER BY c.position`)
+    .prepare(
+      `SELECT c.detection_data_oid AS oid, f.code FROM batch_control c JOIN flow_type f ON f.oid = c.flow_type WHERE c.batch_oid = ? ORDER BY c.position`,
+    )
     .all(batch.oid) as Array<{ oid: string; code: string }>;
   const rows = db
     .prepare(

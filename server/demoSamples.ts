@@ -15,16 +15,13 @@ const DEMO_SAMPLES: Array<{ name: string; sources: string; total: string; site: 
 ];
 
 export const setUpDemoSamples: SetupStep = (db, account) => {
-  const person = db
-    .prepare('SELECT oid FROM sampling_human WHERE account_id = ? ORDER BY seq, rowid LIMIT 1')
-    .get(account.id) as { oid: string } | undefined;
+  const person = db.prepare('SELECT oid FROM sampling_human WHERE account_id = ? ORDER BY seq, rowid LIMIT 1').get(account.id) as
+    { oid: string } | undefined;
   if (!person) return;
-  const detector = db
-    .prepare('SELECT oid FROM detection_human WHERE account_id = ? ORDER BY seq, rowid LIMIT 1')
-    .get(account.id) as { oid: string } | undefined;
-  const device = db
-    .prepare('SELECT serial_number AS sn FROM device WHERE account_id = ? ORDER BY seq, rowid LIMIT 1')
-    .get(account.id) as { sn: string } | undefined;
+  const detector = db.prepare('SELECT oid FROM detection_human WHERE account_id = ? ORDER BY seq, rowid LIMIT 1').get(account.id) as
+    { oid: string } | undefined;
+  const device = db.prepare('SELECT serial_number AS sn FROM device WHERE account_id = ? ORDER BY seq, rowid LIMIT 1').get(account.id) as
+    { sn: string } | undefined;
   const insertTube = db.prepare(
     `INSERT INTO detection_data (oid, account_id, device_sn, type, detection_time, temperature, abs0, dabsmin,
                                  inhibition, bromine, chlorpyrifos, methomyl, sample_oid, edit_status, seq)

@@ -188,8 +188,14 @@ interface QueryCase {
 }
 
 const ids = (n: number, length: number) => JSON.stringify(Array.from({ length: n }, (_, i) => String(i).padStart(length, 'x')));
-const REPORT_BASE: Array<[string, string]> = [['DeviceSN', 'SN-LIMITS'], ['BeginTime', '2026-12-01 00:00:00']];
-const INFO_BASE: Array<[string, string]> = [['EidtGroupID', 'no-such-report'], ['DDSampleGroupOIDArr', '[]']];
+const REPORT_BASE: Array<[string, string]> = [
+  ['DeviceSN', 'SN-LIMITS'],
+  ['BeginTime', '2026-12-01 00:00:00'],
+];
+const INFO_BASE: Array<[string, string]> = [
+  ['EidtGroupID', 'no-such-report'],
+  ['DDSampleGroupOIDArr', '[]'],
+];
 
 const QUERY_CASES: QueryCase[] = [
   { read: 'getHistorySampleInfo', member: 'SampleSource', over: text(LIMITS.text + 1), at: text(LIMITS.text), base: [] },
@@ -203,7 +209,13 @@ const QUERY_CASES: QueryCase[] = [
   { read: 'getHistoryReportInfo', member: 'EidtGroupID', over: text(LIMITS.code + 1), at: text(LIMITS.code), base: INFO_BASE.slice(1) },
   { read: 'getHistoryReportInfo', member: 'DDEnzymeGroupOID', over: text(LIMITS.code + 1), at: text(LIMITS.code), base: INFO_BASE },
   // The ids of a report's sample groups: too many of them, or one too long.
-  { read: 'getHistoryReportInfo', member: 'DDSampleGroupOIDArr', over: ids(LIMITS.list + 1, 1), at: ids(LIMITS.list, LIMITS.code), base: INFO_BASE.slice(0, 1) },
+  {
+    read: 'getHistoryReportInfo',
+    member: 'DDSampleGroupOIDArr',
+    over: ids(LIMITS.list + 1, 1),
+    at: ids(LIMITS.list, LIMITS.code),
+    base: INFO_BASE.slice(0, 1),
+  },
   {
     read: 'getHistoryReportInfo',
     member: 'DDSampleGroupOIDArr',

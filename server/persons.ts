@@ -40,13 +40,10 @@ function personRecord(kind: PersonKind, row: PersonRow, account: Account): Recor
 export const samplingHumanRecord = (row: PersonRow, account: Account) => personRecord('SamplingHuman', row, account);
 export const detectionHumanRecord = (row: PersonRow, account: Account) => personRecord('DetectionHuman', row, account);
 
-const COLUMNS =
-  'oid, name, mobile_phone, email, description, img_key, detection_department, saved_at, sort_number, work_phone';
+const COLUMNS = 'oid, name, mobile_phone, email, description, img_key, detection_department, saved_at, sort_number, work_phone';
 
 /** The account's persons of one kind, the one used first. */
 export function listPersons(db: Db, table: 'sampling_human' | 'detection_human', account: Account): PersonRow[] {
   // The table name comes from the two literals above, never from a request.
-  return db
-    .prepare(`SELECT ${COLUMNS} FROM ${table} WHERE account_id = ? ORDER BY seq, rowid`)
-    .all(account.id) as PersonRow[];
+  return db.prepare(`SELECT ${COLUMNS} FROM ${table} WHERE account_id = ? ORDER BY seq, rowid`).all(account.id) as PersonRow[];
 }

@@ -39,7 +39,12 @@ export function createSession(db: Db, accountId: number, policy: SessionPolicy |
   const now = Date.now();
   const expiresAt = typeof policy === 'number' ? now + policy * 3600_000 : firstExpiry(policy, now);
   db.prepare('DELETE FROM session WHERE expires_at < ?').run(now);
-  db.prepare('INSERT INTO session (token_hash, account_id, expires_at, created_at) VALUES (?, ?, ?, ?)').run(digest(token), accountId, expiresAt, now);
+  db.prepare('INSERT INTO session (token_hash, account_id, expires_at, created_at) VALUES (?, ?, ?, ?)').run(
+    digest(token),
+    accountId,
+    expiresAt,
+    now,
+  );
   return token;
 }
 

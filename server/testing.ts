@@ -47,7 +47,11 @@ export function postMobileData(url: string, payload: object, cookies?: Record<st
 
 /** The query string of an account request. */
 export function accountQuery(account: Account, ...more: Array<[string, string | number]>): string {
-  const params = new URLSearchParams([['UserAID', account.aid], ['UserOID', account.oid], ...more.map(([k, v]) => [k, String(v)] as [string, string])]);
+  const params = new URLSearchParams([
+    ['UserAID', account.aid],
+    ['UserOID', account.oid],
+    ...more.map(([k, v]) => [k, String(v)] as [string, string]),
+  ]);
   return `?${params.toString()}`;
 }
 

@@ -48,7 +48,10 @@ describe('platform HTTP client', () => {
     ['a form text', { form: 'a=1' }, 'a=1', 'application/x-www-form-urlencoded;charset=UTF-8'],
   ])('sends %s as the body with its content type', async (_name, body, sent, contentType) => {
     const fetchImpl = vi.fn(async () => new Response('ok'));
-    await expect(send({ method: 'POST', url: 'http://x/host/a', ...body }, fetchImpl as unknown as typeof fetch)).resolves.toMatchObject({ status: 200, data: 'ok' });
+    await expect(send({ method: 'POST', url: 'http://x/host/a', ...body }, fetchImpl as unknown as typeof fetch)).resolves.toMatchObject({
+      status: 200,
+      data: 'ok',
+    });
     const init = (fetchImpl.mock.calls[0] as unknown as [string, RequestInit])[1];
     expect(init.body).toBe(sent);
     expect((init.headers as Record<string, string>)['Content-Type']).toBe(contentType);

@@ -16,7 +16,10 @@ function sources(dir: string): string[] {
 }
 
 // Every page, component and host view: the texts they read may sit anywhere under src/ and shell/.
-const pageSources = [...sources(path.join(root, 'src')), ...sources(path.join(root, 'shell'))].map((file) => ({ file, text: readFileSync(file, 'utf8') }));
+const pageSources = [...sources(path.join(root, 'src')), ...sources(path.join(root, 'shell'))].map((file) => ({
+  file,
+  text: readFileSync(file, 'utf8'),
+}));
 
 // Every texts file, as other pages add their own.
 const textFiles = readdirSync(path.join(root, 'shell/texts'))
@@ -91,7 +94,7 @@ describe('shipped with the shell', () => {
     ['a list of key() labels', 'ChineseCabbage', 'src/registerQuestions.ts'],
     ['a list of checks', 'PleaseChooseYourAge', 'src/registerPage.vue'],
     ['a list of keys', 'PleaseChooseYourAge', 'src/registerQuestions.ts'],
-    ['a page\'s toast()', 'PleaseChooseAtLeastTwoGroups', 'src/editReportPage.vue'],
+    ["a page's toast()", 'PleaseChooseAtLeastTwoGroups', 'src/editReportPage.vue'],
   ])('a key read through %s that the texts lose is reported', (_form, key, file) => {
     const keys = allKeys();
     expect(keys.has(key)).toBe(true);

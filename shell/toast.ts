@@ -27,8 +27,7 @@ export function createToast(element: HTMLElement, log: ShownToast[]): Toast {
   };
 
   return (message, durationSeconds) => {
-    const duration =
-      typeof durationSeconds === 'number' && durationSeconds > 0 ? durationSeconds : DEFAULT_TOAST_SECONDS;
+    const duration = typeof durationSeconds === 'number' && durationSeconds > 0 ? durationSeconds : DEFAULT_TOAST_SECONDS;
     const item = { message: String(message), duration, at: Date.now() };
     log.push(item);
     // Keep the queue short: a burst of toasts must not keep the screen busy for long.

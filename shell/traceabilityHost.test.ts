@@ -51,7 +51,14 @@ describe('the host’s view components', () => {
         },
       });
     const pages = { a: () => Promise.resolve({ default: form('a') }), b: () => Promise.resolve({ default: form('b') }) };
-    const stack = new ScreenStack({ container, pages, store: new KeyValueStore(mapBackend()), toast: vi.fn(), modules: {}, languageJson: () => '{}' });
+    const stack = new ScreenStack({
+      container,
+      pages,
+      store: new KeyValueStore(mapBackend()),
+      toast: vi.fn(),
+      modules: {},
+      languageJson: () => '{}',
+    });
     await stack.open('a');
     await stack.open('b');
     await new Promise((r) => setTimeout(r, 0));

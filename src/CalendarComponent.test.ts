@@ -14,8 +14,7 @@ vi.mock('./common/lunarCalendar', async (importOriginal) => {
 
 type Chose = { firstChose?: string; hasPlans?: unknown[] };
 
-const mountCalendar = (fatherDate: string, firstChose: Chose = {}) =>
-  mount(CalendarComponent, { props: { fatherDate, firstChose } });
+const mountCalendar = (fatherDate: string, firstChose: Chose = {}) => mount(CalendarComponent, { props: { fatherDate, firstChose } });
 
 /** Each grid cell as the user sees it: '' for a blank, else "day text". */
 const cellTexts = (w: VueWrapper) =>
@@ -23,7 +22,10 @@ const cellTexts = (w: VueWrapper) =>
 const weekNumbers = (w: VueWrapper) => w.findAll('[data-test="week-number"]').map((n) => Number(n.text()));
 const selectedDay = (w: VueWrapper) => w.findAll('.cell.selected').map((c) => c.find('.cell-day').text());
 const plannedDays = (w: VueWrapper) =>
-  w.findAll('[data-test="cell"]').filter((c) => c.find('[data-test="plan-dot"]').exists()).map((c) => c.find('.cell-day').text());
+  w
+    .findAll('[data-test="cell"]')
+    .filter((c) => c.find('[data-test="plan-dot"]').exists())
+    .map((c) => c.find('.cell-day').text());
 const textOfDay = (w: VueWrapper, day: number) => cellTexts(w).find((t) => t.startsWith(`${day} `));
 
 it('runs in the pinned zone', () => {
@@ -56,8 +58,20 @@ describe('month grid', () => {
   it('shows the lunar day texts of September 2024, its solar terms and the first of the eighth month', () => {
     const w = mountCalendar('2024-09');
     expect(cellTexts(w).slice(0, 14)).toEqual([
-      '1 廿九', '2 三十', '3 八月', '4 初二', '5 初三', '6 初四', '7 白露',
-      '8 初六', '9 初七', '10 初八', '11 初九', '12 初十', '13 十一', '14 十二',
+      '1 廿九',
+      '2 三十',
+      '3 八月',
+      '4 初二',
+      '5 初三',
+      '6 初四',
+      '7 白露',
+      '8 初六',
+      '9 初七',
+      '10 初八',
+      '11 初九',
+      '12 初十',
+      '13 十一',
+      '14 十二',
     ]);
     expect([textOfDay(w, 17), textOfDay(w, 21), textOfDay(w, 22), textOfDay(w, 23)]).toEqual(['17 十五', '21 十九', '22 秋分', '23 廿一']);
   });
@@ -94,24 +108,43 @@ describe('month grid', () => {
     expect(spy.mock.calls.map(([d]) => d.getDate())).toEqual([1, 3]);
   });
 
-  it.each(['', '2024', '2024-13', '2024-00', 'abc-de', '2024-09-01', '24-09', '1899-12', '10000-01'])('draws an empty grid for the month %j', (month) => {
-    const w = mountCalendar(month, { firstChose: '2024-9-5', hasPlans: [5] });
-    expect(cellTexts(w)).toEqual([]);
-    expect(weekNumbers(w)).toEqual([]);
-    expect(w.findAll('.grid-heading')).toHaveLength(7);
-  });
+  it.each(['', '2024', '2024-13', '2024-00', 'abc-de', '2024-09-01', '24-09', '1899-12', '10000-01'])(
+    'draws an empty grid for the month %j',
+    (month) => {
+      const w = mountCalendar(month, { firstChose: '2024-9-5', hasPlans: [5] });
+      expect(cellTexts(w)).toEqual([]);
+      expect(weekNumbers(w)).toEqual([]);
+      expect(w.findAll('.grid-heading')).toHaveLength(7);
+    },
+  );
 });
 
 describe('lunar day text and solar-term day', () => {
   it.each([
-    [1, 8, '八月'], [1, 11, '十一月'], [1, 12, '十二月'], [2, 5, '初二'], [9, 5, '初九'], [10, 5, '初十'],
-    [11, 5, '十一'], [19, 5, '十九'], [20, 5, '二十'], [21, 5, '廿一'], [29, 5, '廿九'], [30, 5, '三十'],
+    [1, 8, '八月'],
+    [1, 11, '十一月'],
+    [1, 12, '十二月'],
+    [2, 5, '初二'],
+    [9, 5, '初九'],
+    [10, 5, '初十'],
+    [11, 5, '十一'],
+    [19, 5, '十九'],
+    [20, 5, '二十'],
+    [21, 5, '廿一'],
+    [29, 5, '廿九'],
+    [30, 5, '三十'],
   ])('cDay(%i, %i) = %s', (d, mo, text) => {
     expect(cDay(d, mo)).toBe(text);
   });
 
   it.each([
-    [1900, 0, 6], [2024, 0, 6], [2024, 1, 20], [2024, 2, 4], [2024, 16, 7], [2024, 17, 22], [2024, 23, 21],
+    [1900, 0, 6],
+    [2024, 0, 6],
+    [2024, 1, 20],
+    [2024, 2, 4],
+    [2024, 16, 7],
+    [2024, 17, 22],
+    [2024, 23, 21],
   ])('sTerm(%i, %i) = %i', (y, n, day) => {
     expect(sTerm(y, n)).toBe(day);
   });
@@ -155,8 +188,14 @@ describe('taps and plans', () => {
   });
 
   it.each([
-    [[3, '20'], ['3', '20']],
-    [['03', ' 7 ', 31, 'x', null], ['3', '7']],
+    [
+      [3, '20'],
+      ['3', '20'],
+    ],
+    [
+      ['03', ' 7 ', 31, 'x', null],
+      ['3', '7'],
+    ],
     [[], []],
   ])('plans %j put dots under days %j', (hasPlans, days) => {
     expect(plannedDays(mountCalendar('2024-09', { hasPlans }))).toEqual(days);

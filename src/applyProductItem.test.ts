@@ -123,7 +123,12 @@ describe('sample item application', () => {
     await s.find('hidden-value').trigger('click');
     expect(s.find('hidden-list').exists()).toBe(false);
     await s.find('drop-down').trigger('click');
-    expect(s.find('hidden-list').findAll('button').map((b) => b.text())).toEqual(['否', '是']);
+    expect(
+      s
+        .find('hidden-list')
+        .findAll('button')
+        .map((b) => b.text()),
+    ).toEqual(['否', '是']);
     await s.find('drop-down').trigger('click');
     expect(s.find('hidden-list').exists()).toBe(false);
     await s.pick(1);

@@ -17,7 +17,11 @@ let host: TestHost;
 /** The row colour as written, whatever form the DOM gives it back in. */
 function colourOf(element: Element): string {
   const colour = (element as HTMLElement).style.backgroundColor.replace(/\s/g, '');
-  const named: Record<string, string> = { 'rgb(229,229,229)': '#e5e5e5', 'rgb(255,255,255)': '#ffffff', 'rgba(184,243,255,0.62)': 'rgba(184,243,255,0.62)' };
+  const named: Record<string, string> = {
+    'rgb(229,229,229)': '#e5e5e5',
+    'rgb(255,255,255)': '#ffffff',
+    'rgba(184,243,255,0.62)': 'rgba(184,243,255,0.62)',
+  };
   return named[colour] ?? colour;
 }
 
@@ -29,12 +33,16 @@ function answerReads(request: HttpRequest) {
     const query = new URL(request.url).searchParams;
     return json({ state: 1, data: sampleInfo(query.get('SampleID')!, { DetectionDataOID: query.get('DetectionDataOID') }) });
   }
-  if (request.url.startsWith(urlValues.getLatestEnzymeActivity)) return json({ state: 1, data: [{ DDEnzymeGroupOID: 'eg-old', EnzymeActivityData: [{ DABSMIN: 0.5 }] }] });
+  if (request.url.startsWith(urlValues.getLatestEnzymeActivity))
+    return json({ state: 1, data: [{ DDEnzymeGroupOID: 'eg-old', EnzymeActivityData: [{ DABSMIN: 0.5 }] }] });
   return undefined;
 }
 
 async function openEditor(rows: unknown = ROWS, options: { languageJson?: string } = {}) {
-  host = createTestHost({ machineData: typeof rows === 'string' ? rows : JSON.stringify(rows), userInfo: JSON.stringify({ AID: 'inspector', OID: 'acc-1' }) });
+  host = createTestHost({
+    machineData: typeof rows === 'string' ? rows : JSON.stringify(rows),
+    userInfo: JSON.stringify({ AID: 'inspector', OID: 'acc-1' }),
+  });
   host.respondWith(answerReads);
   const page = host.mountPage(editReportPage, { languageJson: options.languageJson ?? languageJson });
   await settle();
@@ -246,7 +254,9 @@ describe('enzyme-activity filing', () => {
     await vi.advanceTimersByTimeAsync(1000);
     await settle();
     await ui.ok();
-    expect(ui.bodies('saveEnzymeActivity')).toEqual(['{"Type":1,"DDEnzymeGroupOID":"eg-old","FlowTypeAID":"EAP","FlowType":"ft-eap","DeviceSN":"SN-A"}']);
+    expect(ui.bodies('saveEnzymeActivity')).toEqual([
+      '{"Type":1,"DDEnzymeGroupOID":"eg-old","FlowTypeAID":"EAP","FlowType":"ft-eap","DeviceSN":"SN-A"}',
+    ]);
     ui.posts('saveEnzymeActivity')[0]!.respond(enzymeReply('b1'));
     await settle();
     await ui.press('save');
@@ -333,7 +343,12 @@ describe('control and sample filing', () => {
     expect(ui.text('sample-summary')).toBe('样品组:0.70(1支)');
     const forms = ui.page.wrapper.findAll('[data-test="sample-form"]');
     expect(forms).toHaveLength(1);
-    expect(forms[0]!.find('[data-test="stage-FC"]').findAll('.value').map((c) => c.text())).toEqual(['46', '0.8', '', '']);
+    expect(
+      forms[0]!
+        .find('[data-test="stage-FC"]')
+        .findAll('.value')
+        .map((c) => c.text()),
+    ).toEqual(['46', '0.8', '', '']);
   });
 
   it('keeps one table per sample, and each summary follows its own reply, in either order', async () => {
@@ -367,7 +382,12 @@ describe('control and sample filing', () => {
     await ui.press('insert-sample');
     const dialog = ui.page.wrapper.findComponent(insert_sample);
     const tube = dialog.props('msg') as Record<string, unknown>;
-    Object.assign(tube, { sample: sampleInfo('s-5', { DetectionDataOID: 'dd-5', PesticideList: [], Qualified: 0 }), TypeName: 'R', TypeOID: 'ft-r', Pesticide: { Name: '', PPM: 0.3 } });
+    Object.assign(tube, {
+      sample: sampleInfo('s-5', { DetectionDataOID: 'dd-5', PesticideList: [], Qualified: 0 }),
+      TypeName: 'R',
+      TypeOID: 'ft-r',
+      Pesticide: { Name: '', PPM: 0.3 },
+    });
     dialog.vm.$emit('confirm', tube);
     await settle();
     expect(ui.bodies('saveNewSampleGroup')).toEqual([

@@ -37,7 +37,10 @@ const tube = (sn: string, n: number, extra: Record<string, unknown> = {}) => ({
 });
 const pageReply = (records: object[]) => json({ state: 1, data: [{ DetectionDataNewList: records }] });
 
-async function open(instruments?: Array<{ DeviceSN: string; num: number | string }>, stored: Record<string, string> = { userInfo: JSON.stringify(user) }) {
+async function open(
+  instruments?: Array<{ DeviceSN: string; num: number | string }>,
+  stored: Record<string, string> = { userInfo: JSON.stringify(user) },
+) {
   host = createTestHost(stored);
   page = host.mountPage(generateReportPage, { languageJson: JSON.stringify(texts) });
   await settle();
@@ -110,7 +113,9 @@ describe('paging', () => {
   ])('%s records give pages %j, then the all-loaded toast without a request', async (num, expected) => {
     await open([{ DeviceSN: 'A', num }]);
     for (let i = 1; i < expected.length + 1; i++) await tap('[data-test="load-more"]');
-    const pagesAsked = urls().slice(1).map((u) => Number(new URL(u).searchParams.get('PageNum')));
+    const pagesAsked = urls()
+      .slice(1)
+      .map((u) => Number(new URL(u).searchParams.get('PageNum')));
     expect(pagesAsked).toEqual(expected);
     expect(host.toasts.map((t) => t.message)).toEqual(['已经加载全部数据！']);
   });

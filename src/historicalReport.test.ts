@@ -43,7 +43,11 @@ async function setUp(store: Record<string, string> = { userInfo: USER }, devices
   };
   const search = async () => {
     await tap('search');
-    return { stored: host.stored().reportParameter, opened: host.opened.map((o) => [o.name, o.finishCurrent]), toasts: host.toasts.map((t) => [t.message, t.duration]) };
+    return {
+      stored: host.stored().reportParameter,
+      opened: host.opened.map((o) => [o.name, o.finishCurrent]),
+      toasts: host.toasts.map((t) => [t.message, t.duration]),
+    };
   };
   return { host, page, find, tap, pick, chooseDevice, chooseType, search };
 }
@@ -52,7 +56,14 @@ describe('history report form', () => {
   it('asks for the instruments with the encoded account, lists them and chooses none in advance', async () => {
     const { host, find, tap, page } = await setUp();
     expect(host.requests.map((r) => [r.method, r.url, r.timeout])).toEqual([
-      ['GET', withQuery(urlValues.getDeviceList, [['UserAID', 'li ming&co'], ['UserOID', 'oid=1+2']]), 60000],
+      [
+        'GET',
+        withQuery(urlValues.getDeviceList, [
+          ['UserAID', 'li ming&co'],
+          ['UserOID', 'oid=1+2'],
+        ]),
+        60000,
+      ],
     ]);
     expect(host.requests[0]!.url).toContain('?UserAID=li+ming%26co&UserOID=oid%3D1%2B2');
     expect(find('device-value').text()).toBe('请选择机器序列号');

@@ -79,11 +79,46 @@ describe('information-input hub', () => {
       ['a reply with state 0', [['reply', json({ state: 0, errmessage: '没有人员' })]], 'create'],
       ['a reply that is not JSON', [['reply', answer(500, '<html>')]], 'create'],
       ['"add"', [['signal', 'add']], 'profile'],
-      ['"delete" after state 1', [['reply', ok], ['signal', 'delete']], 'create'],
-      ['state 1 after "delete"', [['signal', 'delete'], ['reply', ok]], 'profile'],
-      ['"add" then the empty text', [['signal', 'add'], ['signal', '']], 'create'],
-      ['"add" then "ADD"', [['signal', 'add'], ['signal', 'ADD']], 'create'],
-      ['state 0 after "add"', [['signal', 'add'], ['reply', json({ state: 0 })]], 'profile'],
+      [
+        '"delete" after state 1',
+        [
+          ['reply', ok],
+          ['signal', 'delete'],
+        ],
+        'create',
+      ],
+      [
+        'state 1 after "delete"',
+        [
+          ['signal', 'delete'],
+          ['reply', ok],
+        ],
+        'profile',
+      ],
+      [
+        '"add" then the empty text',
+        [
+          ['signal', 'add'],
+          ['signal', ''],
+        ],
+        'create',
+      ],
+      [
+        '"add" then "ADD"',
+        [
+          ['signal', 'add'],
+          ['signal', 'ADD'],
+        ],
+        'create',
+      ],
+      [
+        'state 0 after "add"',
+        [
+          ['signal', 'add'],
+          ['reply', json({ state: 0 })],
+        ],
+        'profile',
+      ],
     ])('after %s opens the %s', async (_name, events, expected) => {
       const { host, tap, request } = setUp();
       await settle();
@@ -98,7 +133,7 @@ describe('information-input hub', () => {
       expect(host.opened).toEqual([{ from: 'inputInfoPage', name: expected === 'profile' ? 'personPage' : createPage, finishCurrent: 'false' }]);
     });
 
-    it('the other kind\'s reply and signal leave this flag alone', async () => {
+    it("the other kind's reply and signal leave this flag alone", async () => {
       const { host, tap, request } = setUp();
       await settle();
       const other = kind === samplingKind ? detectionKind : samplingKind;

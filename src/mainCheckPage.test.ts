@@ -7,14 +7,39 @@ import { hasShippedImage } from '../shell/images';
 
 const languageJson = JSON.stringify(texts);
 const USER = JSON.stringify({ AID: '张 三&', OID: 'oid-1', OrgOID: 'g', org: { data: { OrgAID: 'DetectionUnit' } } });
-const UNIT = { OrgOID: 'g', DetectionDepartmentOID: 'dd-1', DetectionDepartmentAID: 'DD1', DetectionDepartmentName: 'n', Address: '', MobilePhone: '', FaxNumber: '', Description: '' };
-const ALL = ['Detection_Record_Management', 'Daily_Report', 'Traceability_information', 'Fruits_Vegetables_Manage', 'Pesticide_Manage', 'Device_Manage'];
+const UNIT = {
+  OrgOID: 'g',
+  DetectionDepartmentOID: 'dd-1',
+  DetectionDepartmentAID: 'DD1',
+  DetectionDepartmentName: 'n',
+  Address: '',
+  MobilePhone: '',
+  FaxNumber: '',
+  Description: '',
+};
+const ALL = [
+  'Detection_Record_Management',
+  'Daily_Report',
+  'Traceability_information',
+  'Fruits_Vegetables_Manage',
+  'Pesticide_Manage',
+  'Device_Manage',
+];
 const PERSON = { SamplingHumanOID: 'sh-1', SamplingHumanName: '李四' };
 
 const entries = (): MenuEntry[] =>
-  ['', 'Detection_Record_Management', 'Detection_Record_Management', 'Detection_Record_Management', 'Daily_Report', 'Traceability_information', 'Fruits_Vegetables_Manage', 'Pesticide_Manage', '', 'Device_Manage'].map(
-    (ProcessAID, i) => ({ itemID: i + 1, image: '', itemTitle: '', ProcessAID, isShow: false }),
-  );
+  [
+    '',
+    'Detection_Record_Management',
+    'Detection_Record_Management',
+    'Detection_Record_Management',
+    'Daily_Report',
+    'Traceability_information',
+    'Fruits_Vegetables_Manage',
+    'Pesticide_Manage',
+    '',
+    'Device_Manage',
+  ].map((ProcessAID, i) => ({ itemID: i + 1, image: '', itemTitle: '', ProcessAID, isShow: false }));
 
 // The grid as item numbers, blanks as 0.
 const gridOf = (rights: string[]) => setShow(entries(), rights).map((row) => row.map((cell) => cell.entry?.itemID ?? 0));
@@ -22,10 +47,32 @@ const gridOf = (rights: string[]) => setShow(entries(), rights).map((row) => row
 describe('rights filter', () => {
   it.each([
     ['no right', [], [[0, 0, 0, 0]]],
-    ['all six', ALL, [[1, 2, 3, 4], [5, 6, 7, 8], [9, 10, 0, 0]]],
+    [
+      'all six',
+      ALL,
+      [
+        [1, 2, 3, 4],
+        [5, 6, 7, 8],
+        [9, 10, 0, 0],
+      ],
+    ],
     ['only Daily_Report', ['Daily_Report'], [[1, 5, 9, 0]]],
-    ['records and devices', ['Detection_Record_Management', 'Device_Manage'], [[1, 2, 3, 4], [9, 10, 0, 0]]],
-    ['exactly four shown', ['Daily_Report', 'Traceability_information'], [[1, 5, 6, 9], [0, 0, 0, 0]]],
+    [
+      'records and devices',
+      ['Detection_Record_Management', 'Device_Manage'],
+      [
+        [1, 2, 3, 4],
+        [9, 10, 0, 0],
+      ],
+    ],
+    [
+      'exactly four shown',
+      ['Daily_Report', 'Traceability_information'],
+      [
+        [1, 5, 6, 9],
+        [0, 0, 0, 0],
+      ],
+    ],
     ['an unknown code', ['Nothing_Like_It'], [[1, 9, 0, 0]]],
     ['a right held twice', ['Pesticide_Manage', 'Pesticide_Manage'], [[1, 8, 9, 0]]],
   ])('%s', (_name, rights, grid) => {
@@ -48,7 +95,10 @@ describe('main menu', () => {
     const s = setUp();
     await settle();
     expect(s.host.requests.map((r) => [r.method, r.url])).toEqual([
-      ['GET', 'http://localhost:4011/biz/Detection/QuickCheck/getUserProcessTreeAndDetectionDepartment?UserAID=%E5%BC%A0+%E4%B8%89%26&UserOID=oid-1&isNeedAuthorityCheck=true&lcid=1028'],
+      [
+        'GET',
+        'http://localhost:4011/biz/Detection/QuickCheck/getUserProcessTreeAndDetectionDepartment?UserAID=%E5%BC%A0+%E4%B8%89%26&UserOID=oid-1&isNeedAuthorityCheck=true&lcid=1028',
+      ],
       ['GET', 'http://localhost:4011/biz/Detection/QuickCheck/getSampleHuman?UserAID=%E5%BC%A0+%E4%B8%89%26&UserOID=oid-1'],
     ]);
     expect(shownItems(s)).toEqual([]);
@@ -61,7 +111,10 @@ describe('main menu', () => {
   ])('answers in either order (%s) store the records and draw the grid', async (_name, order) => {
     const s = setUp();
     await settle();
-    const replies = [unitReply({ DetectionDepartment: UNIT, authority: ALL.map((ProcessAID) => ({ ProcessAID })) }), json({ state: '1', data: [PERSON, { SamplingHumanOID: 'sh-2' }] })];
+    const replies = [
+      unitReply({ DetectionDepartment: UNIT, authority: ALL.map((ProcessAID) => ({ ProcessAID })) }),
+      json({ state: '1', data: [PERSON, { SamplingHumanOID: 'sh-2' }] }),
+    ];
     for (const i of order) {
       s.host.requests[i]!.respond(replies[i]!);
       await settle();
@@ -70,11 +123,24 @@ describe('main menu', () => {
     expect(JSON.parse(stored.testUnit!)).toEqual(UNIT);
     expect(JSON.parse(stored.authority!)).toEqual(ALL.map((ProcessAID) => ({ ProcessAID })));
     expect(JSON.parse(stored.takeSamplePerson!)).toEqual(PERSON);
-    expect(shownItems(s)).toEqual([[1, 2, 3, 4], [5, 6, 7, 8], [9, 10, 0, 0]]);
+    expect(shownItems(s)).toEqual([
+      [1, 2, 3, 4],
+      [5, 6, 7, 8],
+      [9, 10, 0, 0],
+    ]);
     const pictures = s.page.wrapper.findAll('.menu-icon').map((i) => i.attributes('data-src')!.replace('local:///', ''));
     expect(pictures.filter((name) => !hasShippedImage(name))).toEqual([]);
     expect(s.page.wrapper.findAll('.menu-caption').map((c) => c.text())).toEqual([
-      '信息录入', '快检取样', '样品测试', '生成报表', '历史报表', '历史溯源', '品项申请', '农药管理', '机器故障', '机器信息',
+      '信息录入',
+      '快检取样',
+      '样品测试',
+      '生成报表',
+      '历史报表',
+      '历史溯源',
+      '品项申请',
+      '农药管理',
+      '机器故障',
+      '机器信息',
     ]);
   });
 
@@ -139,7 +205,17 @@ describe('main menu', () => {
     };
     for (const item of [1, 3, 4, 5, 6, 7, 8, 9, 10]) await tap(item);
     expect(s.host.opened.map((o) => [o.name, o.finishCurrent])).toEqual(
-      ['inputInfoPage', 'sampleListPage', 'generateReportPage', 'historicalReport', 'historicalOrigin', 'applyProductItem', 'pesticidesManage', 'deviceFault', 'devicePage'].map((n) => [n, false]),
+      [
+        'inputInfoPage',
+        'sampleListPage',
+        'generateReportPage',
+        'historicalReport',
+        'historicalOrigin',
+        'applyProductItem',
+        'pesticidesManage',
+        'deviceFault',
+        'devicePage',
+      ].map((n) => [n, false]),
     );
     await tap(2);
     expect(s.host.toasts).toEqual([{ message: '请先录入取样人员信息', duration: undefined }]);

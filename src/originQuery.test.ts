@@ -37,7 +37,8 @@ async function setUp(origin: Record<string, unknown> | string | null = ACCOUNT) 
   const host = createTestHost(store);
   const qrCalls: QrCall[] = [];
   host.modules.SampleQrImageViewModule = {
-    createQRcode: (id: string, mark: string, address: string, cb: (a: { qrUrl: string }) => void) => qrCalls.push({ args: [id, mark, address], answer: cb }),
+    createQRcode: (id: string, mark: string, address: string, cb: (a: { qrUrl: string }) => void) =>
+      qrCalls.push({ args: [id, mark, address], answer: cb }),
     clearQRcode: () => {},
   };
   const page = host.mountPage(originQuery, { pageName: 'originQuery', languageJson: language });

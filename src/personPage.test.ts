@@ -127,7 +127,7 @@ describe.each([
   });
 });
 
-describe('the profile\'s kind', () => {
+describe("the profile's kind", () => {
   it.each([
     ['samplingHuman', '取样人员', samplingKind],
     ['detectionHuman', '检测人员', detectionKind],
@@ -153,7 +153,7 @@ describe('the profile\'s kind', () => {
   });
 });
 
-describe('the profile\'s read reply', () => {
+describe("the profile's read reply", () => {
   it.each([
     ['state 0', json({ state: 0, errmessage: '没有取样人员' })],
     ['a body that is not JSON', answer(200, 'oops')],
@@ -185,7 +185,7 @@ describe('the profile\'s read reply', () => {
   });
 });
 
-describe('the profile\'s pop-up', () => {
+describe("the profile's pop-up", () => {
   it('toggles from the title bar, always with the menu first', async () => {
     const { tap, find } = await shown(samplingKind);
     await tap('title-right');
@@ -232,7 +232,7 @@ describe('the profile\'s pop-up', () => {
   });
 });
 
-describe('closing by the edit form\'s signal', () => {
+describe("closing by the edit form's signal", () => {
   it('"close" closes the profile, also beneath another page; other values do not', async () => {
     const { host } = await shown(samplingKind);
     host.store.write('personPageClose', 'closed');
@@ -252,7 +252,7 @@ describe('closing by the edit form\'s signal', () => {
     expect(host.closed).toEqual([]);
   });
 
-  it('closes from the title bar\'s left item', async () => {
+  it("closes from the title bar's left item", async () => {
     const { host, tap } = await shown(detectionKind);
     await tap('title-left');
     expect(host.closed).toEqual(['personPage']);

@@ -19,7 +19,10 @@ const pesticide = (aid: string, category: unknown, more: Record<string, unknown>
 function mountCatalogue(host: TestHost = createTestHost()) {
   const page = host.mountPage(pesticidesManage, { pageName: 'pesticidesManage', languageJson });
   const group = (n: number) => page.wrapper.find(`[data-test="group-${n}"]`);
-  const numbers = (n: number) => group(n).findAll('[data-test="line-PesticideAID"] [data-test="value"]').map((v) => v.text());
+  const numbers = (n: number) =>
+    group(n)
+      .findAll('[data-test="line-PesticideAID"] [data-test="value"]')
+      .map((v) => v.text());
   const toggle = async (n: number) => group(n).find('[data-test="header"]').trigger('click');
   const reply = async (a: HttpAnswer) => {
     host.requests[0]!.respond(a);

@@ -39,7 +39,9 @@ const INFO = {
   record: [tube(1), tube(2)],
 };
 
-async function setUp(store: Record<string, string> = { source: JSON.stringify({ DDSampleGroupOID: 'S 1&2', Name: '番茄', qrUrl: 'file:///q.png' }) }) {
+async function setUp(
+  store: Record<string, string> = { source: JSON.stringify({ DDSampleGroupOID: 'S 1&2', Name: '番茄', qrUrl: 'file:///q.png' }) },
+) {
   const host = createTestHost(store);
   const calls: Array<[string, ...unknown[]]> = [];
   host.modules.WebpageModule = {
@@ -103,12 +105,38 @@ describe('traceability details', () => {
     await tap('details-link');
     const tubes = w.findAll('[data-test="tube"]');
     expect(tubes).toHaveLength(10);
-    expect(w.findAll('[data-test="tube-number"]').map((n) => n.text())).toEqual(['001', '002', '003', '004', '005', '006', '007', '008', '009', '0010']);
+    expect(w.findAll('[data-test="tube-number"]').map((n) => n.text())).toEqual([
+      '001',
+      '002',
+      '003',
+      '004',
+      '005',
+      '006',
+      '007',
+      '008',
+      '009',
+      '0010',
+    ]);
     expect(find('temperature').text()).toBe('TEMP:21.5');
     expect(tubes[1]!.find('.tube-head').text()).toBe('NO.002Init.ABS0.200dA/min0.125Inhibit2.0');
-    expect(tubes[9]!.find('[data-test="seconds"]').findAll('.val').map((v) => v.text())).toEqual(['10', '20', '30', '40', '50', '60']);
-    expect(tubes[0]!.findAll('.col3')[1]!.findAll('.val').map((v) => v.text())).toEqual(['a1', 'a2', 'a3', 'a4', 'a5', 'a6']);
-    expect(tubes[0]!.findAll('.col3')[2]!.findAll('.val').map((v) => v.text())).toEqual(['d0', 'd1', 'd2', 'd3', 'd4', 'd5']);
+    expect(
+      tubes[9]!
+        .find('[data-test="seconds"]')
+        .findAll('.val')
+        .map((v) => v.text()),
+    ).toEqual(['10', '20', '30', '40', '50', '60']);
+    expect(
+      tubes[0]!
+        .findAll('.col3')[1]!
+        .findAll('.val')
+        .map((v) => v.text()),
+    ).toEqual(['a1', 'a2', 'a3', 'a4', 'a5', 'a6']);
+    expect(
+      tubes[0]!
+        .findAll('.col3')[2]!
+        .findAll('.val')
+        .map((v) => v.text()),
+    ).toEqual(['d0', 'd1', 'd2', 'd3', 'd4', 'd5']);
 
     // A tap inside the box keeps it; the backdrop closes it; the link opens it again.
     await tap('readings');

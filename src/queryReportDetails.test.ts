@@ -60,15 +60,18 @@ describe('history report details', () => {
     ['an empty EditTime list', { ...INFO, EditTime: [] }, { date: '检测日期:', tables: 5 }],
     ['a group that is a single object', { ...INFO, DetectionDataSampleGroup: INFO.DetectionDataSampleGroup[0] }, { tables: 0 }],
     ['a control tube without DABSMIN', { ...INFO, DDControlGroup: [{ Abs0: 1 }, { DABSMIN: 'x' }] }, { control: '对照组:,x(2支)', tables: 5 }],
-  ] as Array<[string, unknown, { date?: string; enzyme?: string; control?: string; tables: number }]>)('an answer with %s shows the rest', async (_name, info, expected) => {
-    const { page, line, respond } = await setUp();
-    await respond({ state: 1, data: info });
-    if (expected.date) expect(line('date')).toBe(expected.date);
-    if (expected.enzyme) expect(line('enzyme')).toBe(expected.enzyme);
-    if (expected.control) expect(line('control')).toBe(expected.control);
-    expect(page.wrapper.findAll('[data-test="sample-table"]')).toHaveLength(expected.tables);
-    expect(page.wrapper.text()).not.toContain('undefined');
-  });
+  ] as Array<[string, unknown, { date?: string; enzyme?: string; control?: string; tables: number }]>)(
+    'an answer with %s shows the rest',
+    async (_name, info, expected) => {
+      const { page, line, respond } = await setUp();
+      await respond({ state: 1, data: info });
+      if (expected.date) expect(line('date')).toBe(expected.date);
+      if (expected.enzyme) expect(line('enzyme')).toBe(expected.enzyme);
+      if (expected.control) expect(line('control')).toBe(expected.control);
+      expect(page.wrapper.findAll('[data-test="sample-table"]')).toHaveLength(expected.tables);
+      expect(page.wrapper.text()).not.toContain('undefined');
+    },
+  );
 
   it.each([
     ['data null', { state: 1, data: null }],

@@ -19,8 +19,14 @@ function setUp(language = languageJson) {
   const next = () => find('next').trigger('click');
   const previous = () => find('previous').trigger('click');
   const options = () => w.findAll('[data-test="option"]');
-  const tap = (text: string) => options().find((o) => o.text() === text)!.trigger('click');
-  const ticked = () => options().filter((o) => o.attributes('data-checked') === 'true').map((o) => o.text());
+  const tap = (text: string) =>
+    options()
+      .find((o) => o.text() === text)!
+      .trigger('click');
+  const ticked = () =>
+    options()
+      .filter((o) => o.attributes('data-checked') === 'true')
+      .map((o) => o.text());
   const fill = async (user: string, password: string, confirm: string) => {
     await find('user').setValue(user);
     await find('password').setValue(password);
@@ -204,7 +210,8 @@ describe('submission', () => {
     const request = s.host.requests[0]!;
     expect(request.method).toBe('POST');
     expect(request.url).toBe('http://localhost:4011/biz/Detection/QuickCheck/account/registerAccount');
-    const text = '{"gender":"女","Age":"","Industry":"","FavoriteVegetables":["白菜"],"NoFavoriteVegetables":["白菜"],"UserAID":" ","Password":"v1:AB+/="}';
+    const text =
+      '{"gender":"女","Age":"","Industry":"","FavoriteVegetables":["白菜"],"NoFavoriteVegetables":["白菜"],"UserAID":" ","Password":"v1:AB+/="}';
     expect(request.body).toBe('MobileData=' + new URLSearchParams([['x', text]]).toString().slice(2));
     expect(request.body).toContain('%22Password%22%3A%22v1%3AAB%2B%2F%3D%22');
     expect(request.body).not.toContain('typed-secret');
@@ -253,7 +260,10 @@ describe('submission', () => {
     const s = setUp(same);
     await s.toStep(6);
     await s.find('user').setValue('u');
-    for (const [name, text] of [['password', 'first'], ['confirm', 'second']] as const) {
+    for (const [name, text] of [
+      ['password', 'first'],
+      ['confirm', 'second'],
+    ] as const) {
       const input = s.find(name);
       (input.element as HTMLInputElement).value = text;
       await input.trigger('change');

@@ -50,7 +50,9 @@ describe('history report list', () => {
 
   it('a daily query sends no end time and heads with the start alone', async () => {
     const { host, page } = await setUp({ reportParameter: JSON.stringify({ ...DAILY, EndTime: null }) });
-    expect(host.requests[0]!.url).toBe(urlValues.getHistoryReport + '?UserAID=%E6%9D%8E&UserOID=o&DeviceSN=SN&BeginTime=2026-12-26+08%3A00%3A00&Num=8&PageNum=1');
+    expect(host.requests[0]!.url).toBe(
+      urlValues.getHistoryReport + '?UserAID=%E6%9D%8E&UserOID=o&DeviceSN=SN&BeginTime=2026-12-26+08%3A00%3A00&Num=8&PageNum=1',
+    );
     expect(page.wrapper.find('[data-test="query-time"]').text()).toBe('2026-12-26 08:00:00');
   });
 
@@ -72,7 +74,10 @@ describe('history report list', () => {
     expect(texts('row-time')).toEqual(['time E1', '']);
     expect(texts('row-sources')).toEqual(['A,B', '']);
     expect(texts('row-samples')).toEqual(['番茄,黄瓜', '']);
-    expect(page.wrapper.findAll('[data-test="row-stamp"]').map((s) => s.attributes('data-src'))).toEqual(['local:///no_qualified', 'local:///qualified']);
+    expect(page.wrapper.findAll('[data-test="row-stamp"]').map((s) => s.attributes('data-src'))).toEqual([
+      'local:///no_qualified',
+      'local:///qualified',
+    ]);
     expect(page.wrapper.text()).not.toContain('undefined');
     expect(page.wrapper.find('[data-test="load-more"]').text()).toBe('点击加载更多');
   });
@@ -151,7 +156,11 @@ describe('history report list', () => {
     await rows()[0]!.trigger('click');
     expect(host.opened).toEqual([{ from: 'reportQuery', name: 'queryReportDetails', finishCurrent: false }]);
     await settle();
-    expect(JSON.parse(host.stored().reportDetails!)).toEqual({ EidtGroupID: 'E1', DDEnzymeGroupOID: 'E1-z', DDSampleGroupOIDArr: ['g1', 'g2', 'g1'] });
+    expect(JSON.parse(host.stored().reportDetails!)).toEqual({
+      EidtGroupID: 'E1',
+      DDEnzymeGroupOID: 'E1-z',
+      DDSampleGroupOIDArr: ['g1', 'g2', 'g1'],
+    });
     await rows()[1]!.trigger('click');
     await rows()[1]!.trigger('click');
     await settle();

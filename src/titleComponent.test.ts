@@ -3,11 +3,9 @@ import { describe, expect, it } from 'vitest';
 import NImage from '../shell/components/NImage.vue';
 import titleComponent from './titleComponent.vue';
 
-const mountBar = (props: Record<string, unknown> = {}) =>
-  mount(titleComponent, { props, global: { components: { NImage } } });
+const mountBar = (props: Record<string, unknown> = {}) => mount(titleComponent, { props, global: { components: { NImage } } });
 
-const imageOf = (wrapper: ReturnType<typeof mountBar>, area: string) =>
-  wrapper.find(`[data-test="title-${area}"] .n-image`);
+const imageOf = (wrapper: ReturnType<typeof mountBar>, area: string) => wrapper.find(`[data-test="title-${area}"] .n-image`);
 
 describe('title bar', () => {
   it('without properties shows the back picture 35 x 40 and the logo 150 x 35 on green', () => {

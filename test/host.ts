@@ -60,9 +60,7 @@ export interface TestHost {
 
 // The toolkit's native views are the shell's own; host view components are
 // drawn as plain placeholders in tests.
-const hostViewNames = Object.keys(import.meta.glob('../shell/hostViews/*.vue')).map((f) =>
-  f.replace(/^.*\//, '').replace(/\.vue$/, ''),
-);
+const hostViewNames = Object.keys(import.meta.glob('../shell/hostViews/*.vue')).map((f) => f.replace(/^.*\//, '').replace(/\.vue$/, ''));
 const hostViewStubs = Object.fromEntries(
   hostViewNames.map((name) => [name, defineComponent({ name, inheritAttrs: true, render: () => h('div', { 'data-host-view': name }) })]),
 );

@@ -25,8 +25,7 @@ async function register(s: TestServer, payload: object) {
   return reply.json() as { state: number; errmessage?: string };
 }
 
-const signIn = (s: TestServer, UserAID: string, pwd: string) =>
-  s.app.inject({ method: 'POST', url: '/host/login', payload: { UserAID, pwd } });
+const signIn = (s: TestServer, UserAID: string, pwd: string) => s.app.inject({ method: 'POST', url: '/host/login', payload: { UserAID, pwd } });
 
 const count = (s: TestServer, table: string) => (s.db.prepare(`SELECT count(*) AS n FROM ${table}`).get() as { n: number }).n;
 
@@ -57,9 +56,14 @@ describe('registration', () => {
     ['a repeated field', { MobileData: [JSON.stringify(form()), JSON.stringify(form())] }],
   ])('refuses %s and stores nothing', async (_name, body) => {
     server = await createTestServer();
-    const reply = await server.app.inject({ method: 'POST', url: bizPath('register'), payload: new URLSearchParams(
-      Array.isArray(body.MobileData) ? body.MobileData.map((v) => ['MobileData', v]) : [['MobileData', body.MobileData]],
-    ).toString(), headers: { 'content-type': 'application/x-www-form-urlencoded' } });
+    const reply = await server.app.inject({
+      method: 'POST',
+      url: bizPath('register'),
+      payload: new URLSearchParams(
+        Array.isArray(body.MobileData) ? body.MobileData.map((v) => ['MobileData', v]) : [['MobileData', body.MobileData]],
+      ).toString(),
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    });
     expect(reply.json()).toMatchObject({ state: 0, errmessage: expect.any(String) });
     expect(count(server, 'account')).toBe(0);
     expect(count(server, 'registration_answer')).toBe(0);
@@ -91,7 +95,12 @@ describe('sign-in', () => {
     expect(reply.statusCode).toBe(200);
     const body = reply.json() as { state: number; data: Record<string, unknown> };
     expect(body.state).toBe(1);
-    expect(body.data).toMatchObject({ AID: 'inspector', OID: expect.any(String), OrgOID: expect.any(String), org: { data: { OrgAID: 'DetectionUnit' } } });
+    expect(body.data).toMatchObject({
+      AID: 'inspector',
+      OID: expect.any(String),
+      OrgOID: expect.any(String),
+      org: { data: { OrgAID: 'DetectionUnit' } },
+    });
     expect(JSON.stringify(body)).not.toMatch(/scrypt|derived/);
     const cookie = reply.cookies.find((c) => c.name === SESSION_COOKIE);
     expect(cookie).toMatchObject({ httpOnly: true, sameSite: 'Strict', path: '/' });
@@ -165,7 +174,17 @@ describe('test unit, rights and persons', () => {
     expect(body.state).toBe(1);
     expect(body.data.map((p) => p[`${kind}Name`])).toEqual(['persons', 'B']);
     expect(Object.keys(body.data[0]!)).toEqual([
-      `${kind}OID`, `${kind}Name`, 'MobilePhone', 'Email', 'Description', 'imgKey', 'DetectionDepartment', `${kind}Time`, 'SortNumber', 'WorkPhone', 'UserOID',
+      `${kind}OID`,
+      `${kind}Name`,
+      'MobilePhone',
+      'Email',
+      'Description',
+      'imgKey',
+      'DetectionDepartment',
+      `${kind}Time`,
+      'SortNumber',
+      'WorkPhone',
+      'UserOID',
     ]);
     expect(body.data[0]!.UserOID).toBe(account.oid);
 

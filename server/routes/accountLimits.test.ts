@@ -27,7 +27,8 @@ const form = (UserAID: string, over: Record<string, unknown> = {}) => ({
   Password: 'v1:derived',
   ...over,
 });
-const register = (s: TestServer, payload: object, ip?: string) => s.app.inject({ ...postMobileData(bizPath('register'), payload), remoteAddress: ip });
+const register = (s: TestServer, payload: object, ip?: string) =>
+  s.app.inject({ ...postMobileData(bizPath('register'), payload), remoteAddress: ip });
 const signIn = (s: TestServer, UserAID: string, pwd: string, ip?: string) =>
   s.app.inject({ method: 'POST', url: '/host/login', payload: { UserAID, pwd }, remoteAddress: ip });
 const count = (s: TestServer, table: string) => (s.db.prepare(`SELECT count(*) AS n FROM ${table}`).get() as { n: number }).n;

@@ -51,8 +51,7 @@ async function flowType(user: User, code: string) {
 }
 
 const idList = (tubes: Tube[]) => JSON.stringify(tubes.map((t) => t.DetectionDataOID));
-const editStatus = (oid: string) =>
-  (server.db.prepare('SELECT edit_status AS s FROM detection_data WHERE oid = ?').get(oid) as { s: number }).s;
+const editStatus = (oid: string) => (server.db.prepare('SELECT edit_status AS s FROM detection_data WHERE oid = ?').get(oid) as { s: number }).s;
 const count = (table: string) => (server.db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n;
 const BATCH_TABLES = ['edit_batch', 'batch_control', 'batch_sample_result', 'enzyme_group', 'enzyme_group_tube'] as const;
 /** The rows of every batch table: each new account already holds its demo reports, so a test compares against these. */
@@ -76,7 +75,24 @@ describe('detection data for report generation', () => {
     expect(new Set(pages.map((t: Tube) => t.DetectionDataOID)).size).toBe(total);
     const times = pages.map((t: Tube) => t.DetectionTime as string);
     expect([...times].sort().reverse()).toEqual(times);
-    const members = ['DetectionDataOID', 'DeviceSN', 'Type', 'DetectionTime', 'Temperature', 'Abs0', 'Abs6', 'Dabs0', 'Dabs5', 'DABSMIN', 'Inhibition', 'Bromine', 'Chlorpyrifos', 'Methomyl', 'SampleID', 'EditStatus'];
+    const members = [
+      'DetectionDataOID',
+      'DeviceSN',
+      'Type',
+      'DetectionTime',
+      'Temperature',
+      'Abs0',
+      'Abs6',
+      'Dabs0',
+      'Dabs5',
+      'DABSMIN',
+      'Inhibition',
+      'Bromine',
+      'Chlorpyrifos',
+      'Methomyl',
+      'SampleID',
+      'EditStatus',
+    ];
     for (const t of pages) {
       expect(Object.keys(t)).toEqual(expect.arrayContaining(members));
       expect(Number.isFinite(Number(t.DABSMIN))).toBe(true);
@@ -142,7 +158,12 @@ describe('a detection batch from opening to report', () => {
     expect(enzyme.every((t) => editStatus(t.DetectionDataOID) === 1)).toBe(true);
 
     const cgn = await flowType(user, 'CGN');
-    const controlReply = await post(user, 'saveControlGroup', { Type: 2, DetectionDataOIDList: idList(control.slice(0, 2)), EidtGroupID, FlowType: cgn.TypeOID });
+    const controlReply = await post(user, 'saveControlGroup', {
+      Type: 2,
+      DetectionDataOIDList: idList(control.slice(0, 2)),
+      EidtGroupID,
+      FlowType: cgn.TypeOID,
+    });
     expect(controlReply.state).toBe(1);
 
     const [withBromine, without] = [sampleTubes.find((t) => t.Bromine === 1)!, sampleTubes.find((t) => t.Bromine === 0)!];
@@ -160,7 +181,13 @@ describe('a detection batch from opening to report', () => {
     });
     expect(info.data.PesticideList.length).toBeGreaterThan(0);
     for (const p of info.data.PesticideList) {
-      expect(p).toEqual({ Name: expect.any(String), PesticideOID: expect.any(String), BeyondIndex1: expect.stringContaining('抑制率35%-45%'), BeyondIndex2: expect.any(String), Note: expect.any(String) });
+      expect(p).toEqual({
+        Name: expect.any(String),
+        PesticideOID: expect.any(String),
+        BeyondIndex1: expect.stringContaining('抑制率35%-45%'),
+        BeyondIndex2: expect.any(String),
+        Note: expect.any(String),
+      });
     }
     const fc = await flowType(user, 'FC');
     const r = await flowType(user, 'R');
@@ -187,10 +214,19 @@ describe('a detection batch from opening to report', () => {
     const controls = server.db.prepare('SELECT detection_data_oid AS oid FROM batch_control WHERE batch_oid = ? ORDER BY position').all(EidtGroupID);
     expect(controls).toEqual(control.slice(0, 2).map((t) => ({ oid: t.DetectionDataOID })));
     const results = server.db
-      .prepare('SELECT stage, qualified, detection_data_oid AS oid, bromine_flag, inhibition, pesticide_oid FROM batch_sample_result WHERE batch_oid = ? ORDER BY id')
+      .prepare(
+        'SELECT stage, qualified, detection_data_oid AS oid, bromine_flag, inhibition, pesticide_oid FROM batch_sample_result WHERE batch_oid = ? ORDER BY id',
+      )
       .all(EidtGroupID);
     expect(results).toEqual([
-      { stage: 'FC', qualified: 0, oid: withBromine.DetectionDataOID, bromine_flag: 1, inhibition: withBromine.Inhibition, pesticide_oid: info.data.PesticideList[0].PesticideOID },
+      {
+        stage: 'FC',
+        qualified: 0,
+        oid: withBromine.DetectionDataOID,
+        bromine_flag: 1,
+        inhibition: withBromine.Inhibition,
+        pesticide_oid: info.data.PesticideList[0].PesticideOID,
+      },
       { stage: 'R', qualified: 1, oid: without.DetectionDataOID, bromine_flag: 2, inhibition: without.Inhibition, pesticide_oid: null },
     ]);
     expect([...control.slice(0, 2), withBromine, without].every((t) => editStatus(t.DetectionDataOID) === 1)).toBe(true);
@@ -218,12 +254,27 @@ describe('a detection batch from opening to report', () => {
   it('refiling a tube replaces its stage instead of adding one', async () => {
     const { user, sn, enzyme, sampleTubes } = await bench();
     const ean = await flowType(user, 'EAN');
-    const opened = await post(user, 'saveEnzymeActivity', { DetectionDataOIDList: idList(enzyme), Type: 1, DDEnzymeGroupOID: '', FlowTypeAID: 'EAN', FlowType: ean.TypeOID, DeviceSN: sn });
+    const opened = await post(user, 'saveEnzymeActivity', {
+      DetectionDataOIDList: idList(enzyme),
+      Type: 1,
+      DDEnzymeGroupOID: '',
+      FlowTypeAID: 'EAN',
+      FlowType: ean.TypeOID,
+      DeviceSN: sn,
+    });
     const { EidtGroupID } = opened.data[0];
     const tube = sampleTubes[0]!;
     for (const code of ['R', 'RA']) {
       const stage = await flowType(user, code);
-      const reply = await post(user, 'saveNewSampleGroup', { SampleID: 'sample-1', EidtGroupID, FlowType: stage.TypeOID, DetectionDataOID: tube.DetectionDataOID, PesticideOther: { Name: '', PPM: '' }, DDSampleGroupOID: 'sample-1', Qualified: 1 });
+      const reply = await post(user, 'saveNewSampleGroup', {
+        SampleID: 'sample-1',
+        EidtGroupID,
+        FlowType: stage.TypeOID,
+        DetectionDataOID: tube.DetectionDataOID,
+        PesticideOther: { Name: '', PPM: '' },
+        DDSampleGroupOID: 'sample-1',
+        Qualified: 1,
+      });
       expect(reply.state).toBe(1);
     }
     expect(server.db.prepare('SELECT stage FROM batch_sample_result WHERE batch_oid = ?').all(EidtGroupID)).toEqual([{ stage: 'RA' }]);
@@ -235,10 +286,25 @@ describe('a detection batch from opening to report', () => {
     const ean = await flowType(user, 'EAN');
     const cgr = await flowType(user, 'CGR');
     const fc = await flowType(user, 'FC');
-    const opened = await post(user, 'saveEnzymeActivity', { DetectionDataOIDList: idList(enzyme), Type: 1, DDEnzymeGroupOID: '', FlowTypeAID: 'EAN', FlowType: ean.TypeOID, DeviceSN: sn });
+    const opened = await post(user, 'saveEnzymeActivity', {
+      DetectionDataOIDList: idList(enzyme),
+      Type: 1,
+      DDEnzymeGroupOID: '',
+      FlowTypeAID: 'EAN',
+      FlowType: ean.TypeOID,
+      DeviceSN: sn,
+    });
     const { EidtGroupID } = opened.data[0];
     await post(user, 'saveControlGroup', { Type: 2, DetectionDataOIDList: idList(control), EidtGroupID, FlowType: cgr.TypeOID });
-    await post(user, 'saveNewSampleGroup', { SampleID: 'sample-1', EidtGroupID, FlowType: fc.TypeOID, DetectionDataOID: sampleTubes[0]!.DetectionDataOID, PesticideOther: { Name: 'x', PPM: '0.1' }, DDSampleGroupOID: 'sample-1', Qualified: 1 });
+    await post(user, 'saveNewSampleGroup', {
+      SampleID: 'sample-1',
+      EidtGroupID,
+      FlowType: fc.TypeOID,
+      DetectionDataOID: sampleTubes[0]!.DetectionDataOID,
+      PesticideOther: { Name: 'x', PPM: '0.1' },
+      DDSampleGroupOID: 'sample-1',
+      Qualified: 1,
+    });
 
     const cleared = await post(user, 'clearEditBatch', { EidtGroupID });
     expect(cleared.state).toBe(1);
@@ -261,7 +327,14 @@ describe('a detection batch from opening to report', () => {
     const groups = count('enzyme_group');
     const ean = await flowType(user, 'EAN');
     const eap = await flowType(user, 'EAP');
-    const first = await post(user, 'saveEnzymeActivity', { DetectionDataOIDList: idList(enzyme), Type: 1, DDEnzymeGroupOID: '', FlowTypeAID: 'EAN', FlowType: ean.TypeOID, DeviceSN: sn });
+    const first = await post(user, 'saveEnzymeActivity', {
+      DetectionDataOIDList: idList(enzyme),
+      Type: 1,
+      DDEnzymeGroupOID: '',
+      FlowTypeAID: 'EAN',
+      FlowType: ean.TypeOID,
+      DeviceSN: sn,
+    });
     const group = first.data[0].DDEnzymeGroupOID;
 
     const latest = await get(user, 'getLatestEnzymeActivity', ['DeviceSN', sn]);
@@ -269,11 +342,22 @@ describe('a detection batch from opening to report', () => {
     expect(latest.data[0].DDEnzymeGroupOID).toBe(group);
     expect(latest.data[0].EnzymeActivityData.map((t: Tube) => t.DABSMIN)).toEqual(enzyme.map((t) => t.DABSMIN));
 
-    const second = await post(user, 'saveEnzymeActivity', { Type: 1, DDEnzymeGroupOID: group, FlowTypeAID: 'EAP', FlowType: eap.TypeOID, DeviceSN: sn });
+    const second = await post(user, 'saveEnzymeActivity', {
+      Type: 1,
+      DDEnzymeGroupOID: group,
+      FlowTypeAID: 'EAP',
+      FlowType: eap.TypeOID,
+      DeviceSN: sn,
+    });
     expect(second.data).toHaveLength(enzyme.length);
     expect(second.data[0].EidtGroupID).not.toBe(first.data[0].EidtGroupID);
     expect(second.data[0].DDEnzymeGroupOID).toBe(group);
-    const saved = await post(user, 'saveEditBatch', { EidtGroupID: second.data[0].EidtGroupID, DeviceSN: sn, FlowTypeAID: eap.TypeAID, DDEnzymeGroupOID: group });
+    const saved = await post(user, 'saveEditBatch', {
+      EidtGroupID: second.data[0].EidtGroupID,
+      DeviceSN: sn,
+      FlowTypeAID: eap.TypeAID,
+      DDEnzymeGroupOID: group,
+    });
     expect(saved.success).toBe('1');
     expect(server.db.prepare('SELECT flow_type_aid AS a FROM edit_batch WHERE oid = ?').get(second.data[0].EidtGroupID)).toEqual({ a: eap.TypeAID });
 
@@ -289,7 +373,13 @@ describe('a detection batch from opening to report', () => {
     const { user, sn } = await bench();
     const rows = batchRows();
     const eap = await flowType(user, 'EAP');
-    const reply = await post(user, 'saveEnzymeActivity', { Type: 1, DDEnzymeGroupOID: group, FlowTypeAID: 'EAP', FlowType: eap.TypeOID, DeviceSN: sn });
+    const reply = await post(user, 'saveEnzymeActivity', {
+      Type: 1,
+      DDEnzymeGroupOID: group,
+      FlowTypeAID: 'EAP',
+      FlowType: eap.TypeOID,
+      DeviceSN: sn,
+    });
     expect(reply).toBe('无上一次酵素活性记录！');
     expect(batchRows()).toEqual(rows);
   });
@@ -300,7 +390,14 @@ describe('a detection batch from opening to report', () => {
   ])('saveEditBatch refuses a too long %s and keeps the batch as it was', async (_name, over) => {
     const { user, sn, enzyme } = await bench();
     const ean = await flowType(user, 'EAN');
-    const opened = await post(user, 'saveEnzymeActivity', { DetectionDataOIDList: idList(enzyme), Type: 1, DDEnzymeGroupOID: '', FlowTypeAID: 'EAN', FlowType: ean.TypeOID, DeviceSN: sn });
+    const opened = await post(user, 'saveEnzymeActivity', {
+      DetectionDataOIDList: idList(enzyme),
+      Type: 1,
+      DDEnzymeGroupOID: '',
+      FlowTypeAID: 'EAN',
+      FlowType: ean.TypeOID,
+      DeviceSN: sn,
+    });
     const { EidtGroupID } = opened.data[0];
     const before = server.db.prepare('SELECT * FROM edit_batch WHERE oid = ?').get(EidtGroupID);
     expect(await post(user, 'saveEditBatch', { EidtGroupID, DeviceSN: sn, ...over })).toMatchObject({ state: 0 });
@@ -317,7 +414,14 @@ describe('refusals', () => {
   it('serves nothing of another account and changes nothing for it', async () => {
     const alice = await bench();
     const ean = await flowType(alice.user, 'EAN');
-    const opened = await post(alice.user, 'saveEnzymeActivity', { DetectionDataOIDList: idList(alice.enzyme), Type: 1, DDEnzymeGroupOID: '', FlowTypeAID: 'EAN', FlowType: ean.TypeOID, DeviceSN: alice.sn });
+    const opened = await post(alice.user, 'saveEnzymeActivity', {
+      DetectionDataOIDList: idList(alice.enzyme),
+      Type: 1,
+      DDEnzymeGroupOID: '',
+      FlowTypeAID: 'EAN',
+      FlowType: ean.TypeOID,
+      DeviceSN: alice.sn,
+    });
     const { EidtGroupID, DDEnzymeGroupOID } = opened.data[0];
     const bob = server.signIn();
     const before = JSON.stringify(server.db.prepare('SELECT * FROM edit_batch').all());
@@ -330,10 +434,30 @@ describe('refusals', () => {
       await get(bob, 'getDetectionReport', ['DeviceSN', alice.sn], ['Num', 8], ['PageNum', 1]),
       await get(bob, 'getLatestEnzymeActivity', ['DeviceSN', alice.sn]),
       await get(bob, 'getSampleGroupInfo', ['SampleID', 'sample-1'], ['DetectionDataOID', alice.sampleTubes[0]!.DetectionDataOID]),
-      await post(bob, 'saveEnzymeActivity', { DetectionDataOIDList: idList(alice.enzyme), Type: 1, DDEnzymeGroupOID: '', FlowTypeAID: 'EAN', FlowType: ean.TypeOID, DeviceSN: bobDevice!.DeviceSN }),
+      await post(bob, 'saveEnzymeActivity', {
+        DetectionDataOIDList: idList(alice.enzyme),
+        Type: 1,
+        DDEnzymeGroupOID: '',
+        FlowTypeAID: 'EAN',
+        FlowType: ean.TypeOID,
+        DeviceSN: bobDevice!.DeviceSN,
+      }),
       await post(bob, 'saveEnzymeActivity', { Type: 1, DDEnzymeGroupOID, FlowTypeAID: 'EAP', FlowType: eap.TypeOID, DeviceSN: bobDevice!.DeviceSN }),
-      await post(bob, 'saveControlGroup', { Type: 2, DetectionDataOIDList: idList(alice.control), EidtGroupID, FlowType: (await flowType(bob, 'CGN')).TypeOID }),
-      await post(bob, 'saveNewSampleGroup', { SampleID: 'sample-1', EidtGroupID, FlowType: fc.TypeOID, DetectionDataOID: alice.sampleTubes[0]!.DetectionDataOID, PesticideOther: { Name: '', PPM: '' }, DDSampleGroupOID: 'sample-1', Qualified: 1 }),
+      await post(bob, 'saveControlGroup', {
+        Type: 2,
+        DetectionDataOIDList: idList(alice.control),
+        EidtGroupID,
+        FlowType: (await flowType(bob, 'CGN')).TypeOID,
+      }),
+      await post(bob, 'saveNewSampleGroup', {
+        SampleID: 'sample-1',
+        EidtGroupID,
+        FlowType: fc.TypeOID,
+        DetectionDataOID: alice.sampleTubes[0]!.DetectionDataOID,
+        PesticideOther: { Name: '', PPM: '' },
+        DDSampleGroupOID: 'sample-1',
+        Qualified: 1,
+      }),
       await post(bob, 'saveEditBatch', { EidtGroupID }),
       await post(bob, 'clearEditBatch', { EidtGroupID }),
     ];
@@ -352,25 +476,52 @@ describe('refusals', () => {
     const cgn = await flowType(user, 'CGN');
     const fc = await flowType(user, 'FC');
     const open = (ids: Tube[], deviceSn = sn) =>
-      post(user, 'saveEnzymeActivity', { DetectionDataOIDList: idList(ids), Type: 1, DDEnzymeGroupOID: '', FlowTypeAID: 'EAN', FlowType: ean.TypeOID, DeviceSN: deviceSn });
+      post(user, 'saveEnzymeActivity', {
+        DetectionDataOIDList: idList(ids),
+        Type: 1,
+        DDEnzymeGroupOID: '',
+        FlowTypeAID: 'EAN',
+        FlowType: ean.TypeOID,
+        DeviceSN: deviceSn,
+      });
     expect((await open(control)).state).toBe(0);
     expect((await open([...enzyme, ...otherEnzyme])).state).toBe(0);
     expect(batchRows()).toEqual(rows);
     expect(enzyme.every((t) => editStatus(t.DetectionDataOID) === 0)).toBe(true);
 
     const { EidtGroupID } = (await open(enzyme)).data[0];
-    expect((await post(user, 'saveControlGroup', { Type: 2, DetectionDataOIDList: idList(enzyme), EidtGroupID, FlowType: cgn.TypeOID })).state).toBe(0);
+    expect((await post(user, 'saveControlGroup', { Type: 2, DetectionDataOIDList: idList(enzyme), EidtGroupID, FlowType: cgn.TypeOID })).state).toBe(
+      0,
+    );
     // One bad tube refuses the whole list: the good one before it is neither stored nor marked.
-    expect((await post(user, 'saveControlGroup', { Type: 2, DetectionDataOIDList: idList([control[0]!, enzyme[0]!]), EidtGroupID, FlowType: cgn.TypeOID })).state).toBe(0);
+    expect(
+      (await post(user, 'saveControlGroup', { Type: 2, DetectionDataOIDList: idList([control[0]!, enzyme[0]!]), EidtGroupID, FlowType: cgn.TypeOID }))
+        .state,
+    ).toBe(0);
     expect(editStatus(control[0]!.DetectionDataOID)).toBe(0);
-    expect((await post(user, 'saveControlGroup', { Type: 2, DetectionDataOIDList: idList(control), EidtGroupID, FlowType: fc.TypeOID })).state).toBe(0);
+    expect((await post(user, 'saveControlGroup', { Type: 2, DetectionDataOIDList: idList(control), EidtGroupID, FlowType: fc.TypeOID })).state).toBe(
+      0,
+    );
     takeSample(user, 'sample-2', '芹菜');
     await instruments(user);
     const fileAs = (SampleID: string, DDSampleGroupOID = SampleID) =>
-      post(user, 'saveNewSampleGroup', { SampleID, EidtGroupID, FlowType: fc.TypeOID, DetectionDataOID: sampleTubes[0]!.DetectionDataOID, PesticideOther: { Name: '', PPM: '' }, DDSampleGroupOID, Qualified: 1 });
+      post(user, 'saveNewSampleGroup', {
+        SampleID,
+        EidtGroupID,
+        FlowType: fc.TypeOID,
+        DetectionDataOID: sampleTubes[0]!.DetectionDataOID,
+        PesticideOther: { Name: '', PPM: '' },
+        DDSampleGroupOID,
+        Qualified: 1,
+      });
     expect((await fileAs('sample-2')).state).toBe(0);
     expect((await fileAs('sample-1', 'sample-2')).state).toBe(0);
-    const opened = { ...rows, edit_batch: rows.edit_batch! + 1, enzyme_group: rows.enzyme_group! + 1, enzyme_group_tube: rows.enzyme_group_tube! + enzyme.length };
+    const opened = {
+      ...rows,
+      edit_batch: rows.edit_batch! + 1,
+      enzyme_group: rows.enzyme_group! + 1,
+      enzyme_group_tube: rows.enzyme_group_tube! + enzyme.length,
+    };
     expect(batchRows()).toEqual(opened);
   });
 
@@ -378,7 +529,10 @@ describe('refusals', () => {
     const { user, sn, sampleTubes } = await bench();
     const anonymous = (await allTubes(user, sn)).find((t) => t.Type === 3 && t.SampleID === '')!;
     takeSample(user, 'sample-2', '芹菜');
-    for (const [SampleID, tube] of [['', anonymous], ['sample-2', sampleTubes[0]!]] as const) {
+    for (const [SampleID, tube] of [
+      ['', anonymous],
+      ['sample-2', sampleTubes[0]!],
+    ] as const) {
       const reply = await get(user, 'getSampleGroupInfo', ['SampleID', SampleID], ['DetectionDataOID', tube.DetectionDataOID]);
       expect(reply).toEqual({ state: 1, data: '数据异常！' });
     }
@@ -387,20 +541,38 @@ describe('refusals', () => {
   it.each([
     ['no MobileData', 'x=1'],
     ['a body that is not JSON', 'MobileData=%7B'],
-    ['a list of ids that is no JSON list', 'MobileData=' + encodeURIComponent(JSON.stringify({ DetectionDataOIDList: '"a"', Type: 1, FlowType: 'x', DeviceSN: 'y' }))],
-    ['a Type other than 1', 'MobileData=' + encodeURIComponent(JSON.stringify({ DetectionDataOIDList: '["a"]', Type: 3, FlowType: 'x', DeviceSN: 'y' }))],
+    [
+      'a list of ids that is no JSON list',
+      'MobileData=' + encodeURIComponent(JSON.stringify({ DetectionDataOIDList: '"a"', Type: 1, FlowType: 'x', DeviceSN: 'y' })),
+    ],
+    [
+      'a Type other than 1',
+      'MobileData=' + encodeURIComponent(JSON.stringify({ DetectionDataOIDList: '["a"]', Type: 3, FlowType: 'x', DeviceSN: 'y' })),
+    ],
   ])('saveEnzymeActivity refuses %s and stores nothing', async (_name, payload) => {
     const user = server.signIn();
     const rows = batchRows();
-    const res = await server.app.inject({ method: 'POST', url: bizPath('saveEnzymeActivity'), headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload, cookies: user.cookie });
+    const res = await server.app.inject({
+      method: 'POST',
+      url: bizPath('saveEnzymeActivity'),
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      payload,
+      cookies: user.cookie,
+    });
     expect(res.json()).toMatchObject({ state: 0, errmessage: expect.any(String) });
     expect(batchRows()).toEqual(rows);
   });
 
   it.each([
     ['saveControlGroup', { Type: 2, DetectionDataOIDList: '[]', EidtGroupID: 'b', FlowType: 'f' }],
-    ['saveNewSampleGroup', { SampleID: 's', EidtGroupID: 'b', FlowType: 'f', DetectionDataOID: 'd', PesticideOther: 'x', DDSampleGroupOID: 's', Qualified: 1 }],
-    ['saveNewSampleGroup', { SampleID: 's', EidtGroupID: 'b', FlowType: 'f', DetectionDataOID: 'd', PesticideOther: { Name: '' }, DDSampleGroupOID: 's', Qualified: 2 }],
+    [
+      'saveNewSampleGroup',
+      { SampleID: 's', EidtGroupID: 'b', FlowType: 'f', DetectionDataOID: 'd', PesticideOther: 'x', DDSampleGroupOID: 's', Qualified: 1 },
+    ],
+    [
+      'saveNewSampleGroup',
+      { SampleID: 's', EidtGroupID: 'b', FlowType: 'f', DetectionDataOID: 'd', PesticideOther: { Name: '' }, DDSampleGroupOID: 's', Qualified: 2 },
+    ],
     ['clearEditBatch', { EidtGroupID: '' }],
   ] as const)('%s refuses a malformed body %#', async (key, payload) => {
     const user = server.signIn();

@@ -96,8 +96,6 @@ interface FlowType {
 const DETECTION_RIGHT = 'Detection_Record_Management';
 const TRACE_RIGHT = 'Traceability_information';
 
-
-
 /** A failure that ends a request with a failure envelope, inside or outside a transaction. */
 class Refusal extends Error {}
 const refuse = (message: string): never => {
@@ -105,22 +103,31 @@ const refuse = (message: string): never => {
 };
 
 // A flag sent as a number, or as its decimal text.
-const flag = (value: number) => z.custom<number | string>((given) => (typeof given === 'number' || typeof given === 'string') && looseEquals(given, value));
+const flag = (value: number) =>
+  z.custom<number | string>((given) => (typeof given === 'number' || typeof given === 'string') && looseEquals(given, value));
 const id = codeText().min(1);
 
-const listText = z.string().max(LIMITS.list * (LIMITS.code + 3)).transform((text, ctx) => {
-  let parsed: unknown;
-  try {
-    parsed = JSON.parse(text);
-  } catch {
-    parsed = undefined;
-  }
-  if (!Array.isArray(parsed) || parsed.length === 0 || parsed.length > LIMITS.list || !parsed.every((v) => typeof v === 'string' && v !== '' && v.length <= LIMITS.code)) {
-    ctx.addIssue({ code: 'custom', message: '须为检测数据编号的 JSON 列表' });
-    return z.NEVER;
-  }
-  return [...new Set(parsed as string[])];
-});
+const listText = z
+  .string()
+  .max(LIMITS.list * (LIMITS.code + 3))
+  .transform((text, ctx) => {
+    let parsed: unknown;
+    try {
+      parsed = JSON.parse(text);
+    } catch {
+      parsed = undefined;
+    }
+    if (
+      !Array.isArray(parsed) ||
+      parsed.length === 0 ||
+      parsed.length > LIMITS.list ||
+      !parsed.every((v) => typeof v === 'string' && v !== '' && v.length <= LIMITS.code)
+    ) {
+      ctx.addIssue({ code: 'custom', message: '须为检测数据编号的 JSON 列表' });
+      return z.NEVER;
+    }
+    return [...new Set(parsed as string[])];
+  });
 
 const enzymeBody = z.object({
   DetectionDataOIDList: listText.optional(),
@@ -160,8 +167,14 @@ const clearBody = z.object({ EidtGroupID: id });
 
 const reportQuery = z.object({
   DeviceSN: codeText().optional(),
-  Num: z.string().regex(/^\d{1,3}$/).optional(),
-  PageNum: z.string().regex(/^\d{1,6}$/).optional(),
+  Num: z
+    .string()
+    .regex(/^\d{1,3}$/)
+    .optional(),
+  PageNum: z
+    .string()
+    .regex(/^\d{1,6}$/)
+    .optional(),
 });
 
 /** The demo instruments of a new account, and the analyser's first runs on them. */
@@ -180,8 +193,7 @@ export const setUpInstruments: SetupStep = (db, account) => {
 };
 
 const batch: RouteModule = (app, { db }) => {
-  const flowTypes = (): FlowType[] =>
-    db.prepare('SELECT oid, code, aid FROM flow_type ORDER BY position').all() as FlowType[];
+  const flowTypes = (): FlowType[] => db.prepare('SELECT oid, code, aid FROM flow_type ORDER BY position').all() as FlowType[];
   const flowTypeOf = (oid: string, codes: readonly string[], what: string): FlowType => {
     const found = flowTypes().find((t) => t.oid === oid && codes.includes(t.code));
     return found ?? refuse(`${what}流程类型无效`);
@@ -230,11 +242,7 @@ const batch: RouteModule = (app, { db }) => {
   const markFiled = db.prepare('UPDATE detection_data SET edit_status = 1 WHERE oid = ?');
 
   /** Decodes a MobileData body against its schema; runs the work in one transaction. */
-  function post<S extends z.ZodType>(
-    key: Parameters<typeof bizPath>[0],
-    schema: S,
-    work: (account: Account, body: z.infer<S>) => unknown,
-  ): void {
+  function post<S extends z.ZodType>(key: Parameters<typeof bizPath>[0], schema: S, work: (account: Account, body: z.infer<S>) => unknown): void {
     app.post(bizPath(key), async (request: FastifyRequest, reply: FastifyReply) => {
       const account = entitled(request);
       if (!account) return reply.send(fail(NO_RIGHT));
@@ -364,7 +372,12 @@ const batch: RouteModule = (app, { db }) => {
       const tubes = tubesFor(account, body.DetectionDataOIDList, 1, body.DeviceSN);
       groupOid = randomUUID();
       own = true;
-      db.prepare('INSERT INTO enzyme_group (oid, account_id, device_sn, created_at) VALUES (?, ?, ?, ?)').run(groupOid, account.id, body.DeviceSN, now);
+      db.prepare('INSERT INTO enzyme_group (oid, account_id, device_sn, created_at) VALUES (?, ?, ?, ?)').run(
+        groupOid,
+        account.id,
+        body.DeviceSN,
+        now,
+      );
       const add = db.prepare('INSERT INTO enzyme_group_tube (group_oid, detection_data_oid, position) VALUES (?, ?, ?)');
       tubes.forEach((t, i) => {
         add.run(groupOid, t.oid, i);
@@ -374,8 +387,7 @@ const batch: RouteModule = (app, { db }) => {
       const named = body.DDEnzymeGroupOID ?? '';
       const group = named
         ? (db.prepare('SELECT oid, account_id AS accountId, device_sn AS deviceSn FROM enzyme_group WHERE oid = ?').get(named) as
-            | { oid: string; accountId: number; deviceSn: string }
-            | undefined)
+            { oid: string; accountId: number; deviceSn: string } | undefined)
         : undefined;
       if (group && group.accountId !== account.id) refuse('酵素活性记录不存在');
       if (!group || groupTubes(group.oid).length === 0) return NO_LAST_ENZYME;

@@ -88,14 +88,16 @@ const orgOf = (db: Db, account: Account) =>
 function hasRecords(db: Db, account: Account, sn: string): boolean {
   if (sn === '') return false;
   return (
-    db
-      .prepare(
-        `SELECT EXISTS (SELECT 1 FROM detection_data WHERE account_id = ? AND device_sn = ?)
+    (
+      db
+        .prepare(
+          `SELECT EXISTS (SELECT 1 FROM detection_data WHERE account_id = ? AND device_sn = ?)
              OR EXISTS (SELECT 1 FROM edit_batch WHERE account_id = ? AND device_sn = ?)
              OR EXISTS (SELECT 1 FROM enzyme_group WHERE account_id = ? AND device_sn = ?) AS used`,
-      )
-      .get(account.id, sn, account.id, sn, account.id, sn) as { used: number }
-  ).used === 1;
+        )
+        .get(account.id, sn, account.id, sn, account.id, sn) as { used: number }
+    ).used === 1
+  );
 }
 
 class Refusal extends Error {}
@@ -118,8 +120,7 @@ const devices: RouteModule = (app, { db }) => {
 
     const ownDevice = (oid: string) => {
       const row = db.prepare('SELECT oid, serial_number AS sn FROM device WHERE oid = ? AND account_id = ?').get(oid, account.id) as
-        | { oid: string; sn: string }
-        | undefined;
+        { oid: string; sn: string } | undefined;
       return row ?? refuse('设备不存在');
     };
     const checkOwnership = (device: { DeviceBelongDepartment?: string; OrgOID?: string }) => {

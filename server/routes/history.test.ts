@@ -25,8 +25,11 @@ const post = async (user: User, key: Parameters<typeof bizPath>[0], payload: obj
   (await server.app.inject(postMobileData(bizPath(key), payload, user.cookie))).json();
 
 const firstSn = (user: User) =>
-  (server.db.prepare('SELECT serial_number AS sn FROM device WHERE account_id = ? ORDER BY seq, rowid LIMIT 1').get(user.account.id) as { sn: string })
-    .sn;
+  (
+    server.db.prepare('SELECT serial_number AS sn FROM device WHERE account_id = ? ORDER BY seq, rowid LIMIT 1').get(user.account.id) as {
+      sn: string;
+    }
+  ).sn;
 const ALL_TIME: Array<[string, string]> = [
   ['BeginTime', '2000-01-01 00:00:00'],
   ['EndTime', '2099-12-31 23:59:59'],
@@ -48,13 +51,22 @@ async function saveThroughEditor(user: User) {
   const types = (await get(user, 'getAllTypes')).data as Array<{ TypeName: string; TypeOID: string }>;
   const flow = (code: string) => types.find((t) => t.TypeName === code)!.TypeOID;
   const opened = await post(user, 'saveEnzymeActivity', {
-    DetectionDataOIDList: JSON.stringify(unfiled(1).slice(0, 2).map((t) => t.DetectionDataOID)),
+    DetectionDataOIDList: JSON.stringify(
+      unfiled(1)
+        .slice(0, 2)
+        .map((t) => t.DetectionDataOID),
+    ),
     Type: 1,
     FlowType: flow('EAN'),
     DeviceSN: sn,
   });
   const { EidtGroupID, DDEnzymeGroupOID } = opened.data[0];
-  await post(user, 'saveControlGroup', { Type: 2, DetectionDataOIDList: JSON.stringify([unfiled(2)[0]!.DetectionDataOID]), EidtGroupID, FlowType: flow('CGN') });
+  await post(user, 'saveControlGroup', {
+    Type: 2,
+    DetectionDataOIDList: JSON.stringify([unfiled(2)[0]!.DetectionDataOID]),
+    EidtGroupID,
+    FlowType: flow('CGN'),
+  });
   const sampleTubes = unfiled(3).filter((t) => t.SampleID !== '');
   const withBromine = sampleTubes.find((t) => t.Bromine === 1)!;
   const without = sampleTubes.find((t) => t.Bromine === 0 && t.SampleID === withBromine.SampleID)!;
@@ -85,9 +97,16 @@ describe('the instruments of the query form', () => {
     server.signIn();
     const reply = await get(alice, 'getDeviceList');
     expect(reply.state).toBe(1);
-    const own = server.db.prepare('SELECT serial_number AS sn FROM device WHERE account_id = ? ORDER BY seq').all(alice.account.id) as Array<{ sn: string }>;
+    const own = server.db.prepare('SELECT serial_number AS sn FROM device WHERE account_id = ? ORDER BY seq').all(alice.account.id) as Array<{
+      sn: string;
+    }>;
     expect(reply.data.map((d: { DeviceSerialNumber: string }) => d.DeviceSerialNumber)).toEqual(own.map((d) => d.sn));
-    expect(reply.data[0]).toMatchObject({ DeviceOID: expect.any(String), DeviceName: expect.any(String), DeviceModel: 'RP-12', unit: expect.any(String) });
+    expect(reply.data[0]).toMatchObject({
+      DeviceOID: expect.any(String),
+      DeviceName: expect.any(String),
+      DeviceModel: 'RP-12',
+      unit: expect.any(String),
+    });
   });
 
   it('refuses a query naming another account', async () => {
@@ -119,7 +138,9 @@ describe('saved reports of one instrument and period', () => {
 
   it("files a new account's demo reports with the account, their tubes filed; reading the history writes nothing", async () => {
     const user = server.signIn();
-    const saved = server.db.prepare(`SELECT COUNT(*) AS n FROM edit_batch WHERE account_id = ? AND status = 'saved'`).get(user.account.id) as { n: number };
+    const saved = server.db.prepare(`SELECT COUNT(*) AS n FROM edit_batch WHERE account_id = ? AND status = 'saved'`).get(user.account.id) as {
+      n: number;
+    };
     expect(saved.n).toBeGreaterThan(8);
     // Report generation lists the reports' tubes as filed, and no other tube as filed.
     const tubes = (await get(user, 'getDetectionReport', ['DeviceSN', firstSn(user)], ['Num', 500], ['PageNum', 1])).data[0]
@@ -145,10 +166,28 @@ describe('saved reports of one instrument and period', () => {
     const daily = await reports(user, sn, [['BeginTime', `${day} 23:00:00`]], 1, 100);
     expect(daily.map((b) => b.EidtGroupID)).toEqual(all.filter((b) => b.EidtTime.startsWith(day)).map((b) => b.EidtGroupID));
     expect(daily.length).toBeGreaterThan(0);
-    const exact = await reports(user, sn, [['BeginTime', newest], ['EndTime', newest]], 1, 100);
+    const exact = await reports(
+      user,
+      sn,
+      [
+        ['BeginTime', newest],
+        ['EndTime', newest],
+      ],
+      1,
+      100,
+    );
     expect(exact.map((b) => b.EidtTime)).toEqual([newest]);
     const second = all[1]!.EidtTime;
-    const between = await reports(user, sn, [['BeginTime', second], ['EndTime', newest]], 1, 100);
+    const between = await reports(
+      user,
+      sn,
+      [
+        ['BeginTime', second],
+        ['EndTime', newest],
+      ],
+      1,
+      100,
+    );
     expect(between.map((b) => b.EidtTime)).toEqual([newest, second]);
   });
 
@@ -159,8 +198,14 @@ describe('saved reports of one instrument and period', () => {
     for (const query of [
       [['BeginTime', '2026-12-01']],
       [['BeginTime', "2026-12-01 00:00:00' OR 1=1 --"]],
-      [['BeginTime', '2026-12-01 00:00:00'], ['PageNum', 0]],
-      [['BeginTime', '2026-12-01 00:00:00'], ['Num', 'x']],
+      [
+        ['BeginTime', '2026-12-01 00:00:00'],
+        ['PageNum', 0],
+      ],
+      [
+        ['BeginTime', '2026-12-01 00:00:00'],
+        ['Num', 'x'],
+      ],
     ] as Array<Array<[string, string | number]>>) {
       expect((await get(alice, 'getHistoryReport', ['DeviceSN', firstSn(alice)], ...query)).state).toBe(0);
     }
@@ -187,14 +232,18 @@ describe('saved reports of one instrument and period', () => {
   });
 
   it('reads a page through the index, without a scan or a sort, however many batches there are', () => {
-    const plan = (server.db
-      .prepare(
-        `EXPLAIN QUERY PLAN SELECT oid, eidt_time, enzyme_group_oid FROM edit_batch
+    const plan = (
+      server.db
+        .prepare(
+          `EXPLAIN QUERY PLAN SELECT oid, eidt_time, enzyme_group_oid FROM edit_batch
          WHERE account_id = ? AND device_sn = ? AND status = 'saved' AND eidt_time >= ? AND eidt_time <= ?
          ORDER BY eidt_time DESC, rowid DESC LIMIT ? OFFSET ?`,
-      )
-      .all(1, 'x', 'a', 'b', 8, 0) as Array<{ detail: string }>).map((r) => r.detail);
-    expect(plan.join('\n')).toMatch(/SEARCH edit_batch USING INDEX edit_batch_history \(account_id=\? AND device_sn=\? AND status=\? AND eidt_time>\? AND eidt_time<\?\)/);
+        )
+        .all(1, 'x', 'a', 'b', 8, 0) as Array<{ detail: string }>
+    ).map((r) => r.detail);
+    expect(plan.join('\n')).toMatch(
+      /SEARCH edit_batch USING INDEX edit_batch_history \(account_id=\? AND device_sn=\? AND status=\? AND eidt_time>\? AND eidt_time<\?\)/,
+    );
     expect(plan.join('\n')).not.toMatch(/SCAN|TEMP B-TREE/);
   });
 
@@ -202,13 +251,16 @@ describe('saved reports of one instrument and period', () => {
     const user = server.signIn();
     const sn = firstSn(user);
     const before = await reports(user, sn, ALL_TIME);
-    const group = (server.db.prepare('SELECT enzyme_group_oid AS g FROM edit_batch WHERE account_id = ? LIMIT 1').get(user.account.id) as { g: string }).g;
+    const group = (
+      server.db.prepare('SELECT enzyme_group_oid AS g FROM edit_batch WHERE account_id = ? LIMIT 1').get(user.account.id) as { g: string }
+    ).g;
     const insert = server.db.prepare(
       `INSERT INTO edit_batch (oid, account_id, device_sn, enzyme_group_oid, own_enzyme_group, enzyme_flow_type, status, created_at, eidt_time)
        VALUES (?, ?, ?, ?, 0, 'ft-enzyme-current', ?, '', ?)`,
     );
     server.db.transaction(() => {
-      for (let i = 0; i < 2000; i++) insert.run(randomUUID(), user.account.id, i % 2 ? 'OTHER' : sn, group, i % 2 ? 'saved' : 'open', stamp(new Date()));
+      for (let i = 0; i < 2000; i++)
+        insert.run(randomUUID(), user.account.id, i % 2 ? 'OTHER' : sn, group, i % 2 ? 'saved' : 'open', stamp(new Date()));
     })();
     expect(await reports(user, sn, ALL_TIME)).toEqual(before);
   });
@@ -229,7 +281,11 @@ describe('one saved report in full', () => {
     expect(reply.data.EditTime).toEqual([{ EditTime: saved.EidtTime }]);
     expect(reply.data.DDEnzymeGroup).toHaveLength(2);
     expect(reply.data.DDControlGroup).toHaveLength(1);
-    expect(reply.data.DDEnzymeGroup[0]).toMatchObject({ DABSMIN: expect.stringMatching(/^\d+\.\d{3}$/), Abs0: expect.any(String), Temperature: expect.any(String) });
+    expect(reply.data.DDEnzymeGroup[0]).toMatchObject({
+      DABSMIN: expect.stringMatching(/^\d+\.\d{3}$/),
+      Abs0: expect.any(String),
+      Temperature: expect.any(String),
+    });
     expect(reply.data.DetectionDataSampleGroup.map((g: { DDSampleGroupOID: string }) => g.DDSampleGroupOID)).toEqual([saved.sample]);
   });
 

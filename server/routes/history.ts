@@ -23,8 +23,12 @@ const reportQuery = z.object({
   DeviceSN: codeText(),
   BeginTime: time,
   EndTime: time.optional(),
-  Num: codeText().regex(/^[1-9]\d{0,2}$/).optional(),
-  PageNum: codeText().regex(/^[1-9]\d{0,5}$/).optional(),
+  Num: codeText()
+    .regex(/^[1-9]\d{0,2}$/)
+    .optional(),
+  PageNum: codeText()
+    .regex(/^[1-9]\d{0,5}$/)
+    .optional(),
 });
 
 // The JSON text of at most a list's worth of ids, each no longer than a code:
@@ -343,24 +347,19 @@ export const setUpDemoReports: SetupStep = (db, account) => {
 
 function fileDemoReports(db: Db, account: Account, madeAt: number): void {
   const device = db.prepare('SELECT serial_number AS sn FROM device WHERE account_id = ? ORDER BY seq, rowid LIMIT 1').get(account.id) as
-    | { sn: string }
-    | undefined;
+    { sn: string } | undefined;
   const person = db.prepare('SELECT oid FROM sampling_human WHERE account_id = ? ORDER BY seq, rowid LIMIT 1').get(account.id) as
-    | { oid: string }
-    | undefined;
+    { oid: string } | undefined;
   const detector = db.prepare('SELECT oid FROM detection_human WHERE account_id = ? ORDER BY seq, rowid LIMIT 1').get(account.id) as
-    | { oid: string }
-    | undefined;
+    { oid: string } | undefined;
   if (!device || !person) return;
   const flow = (code: string) => (db.prepare('SELECT oid FROM flow_type WHERE code = ?').get(code) as { oid: string }).oid;
   const pesticide = (bromine: 0 | 1) =>
     db.prepare('SELECT oid, name FROM batch_pesticide WHERE bromine = ? ORDER BY position LIMIT 1').get(bromine) as
-      | { oid: string; name: string }
-      | undefined;
+      { oid: string; name: string } | undefined;
   const rng = createRandom(seedOf(`${account.oid}:reports`));
   let seq = (db.prepare('SELECT COALESCE(MAX(seq), 0) AS seq FROM detection_data WHERE account_id = ?').get(account.id) as { seq: number }).seq;
-  let sampleSeq = (db.prepare('SELECT COALESCE(MAX(seq), 0) AS seq FROM sample WHERE account_id = ?').get(account.id) as { seq: number })
-    .seq;
+  let sampleSeq = (db.prepare('SELECT COALESCE(MAX(seq), 0) AS seq FROM sample WHERE account_id = ?').get(account.id) as { seq: number }).seq;
   const insertTube = db.prepare(
     `INSERT INTO detection_data (oid, account_id, device_sn, type, detection_time, temperature,
        abs0, abs1, abs2, abs3, abs4, abs5, abs6, dabs0, dabs1, dabs2, dabs3, dabs4, dabs5,

@@ -4,15 +4,9 @@ import type { RouteModule } from '../routeKit';
 const images: RouteModule = (app, { db }) => {
   app.get<{ Params: { name: string } }>('/photo/:name', async (request, reply) => {
     const key = `photo/${request.params.name}`;
-    const row = db.prepare('SELECT mime, bytes FROM image WHERE key = ?').get(key) as
-      | { mime: string; bytes: Buffer }
-      | undefined;
+    const row = db.prepare('SELECT mime, bytes FROM image WHERE key = ?').get(key) as { mime: string; bytes: Buffer } | undefined;
     if (!row) return reply.code(404).send({ error: 'Not Found' });
-    return reply
-      .type(row.mime)
-      .header('Cache-Control', 'private, max-age=86400')
-      .header('X-Content-Type-Options', 'nosniff')
-      .send(row.bytes);
+    return reply.type(row.mime).header('Cache-Control', 'private, max-age=86400').header('X-Content-Type-Options', 'nosniff').send(row.bytes);
   });
 };
 

@@ -137,7 +137,8 @@ describe('pesticide catalogue', () => {
 
   it('answers one pesticide in an envelope; an unknown or missing id gives state 0 with data null', async () => {
     const { cookie } = server.signIn();
-    const detail = (query: string) => server.app.inject({ method: 'GET', url: bizPath('getPesticideDetail') + query, cookies: cookie }).then((r) => r.json());
+    const detail = (query: string) =>
+      server.app.inject({ method: 'GET', url: bizPath('getPesticideDetail') + query, cookies: cookie }).then((r) => r.json());
     expect(await detail('?PesticideOID=pesticide-05')).toMatchObject({
       state: 1,
       data: { PesticideOID: 'pesticide-05', PesticideAID: 'NY005', Name: '克百威', EnglishName: 'Carbofuran', Category: 2 },
@@ -161,15 +162,19 @@ describe('device faults', () => {
   const faults = (account: Account, cookie: Record<string, string>) =>
     server.app.inject({ method: 'GET', url: bizPath('getDeviceFault') + accountQuery(account), cookies: cookie });
 
-  it("lists every machine of the account with its faults in order; the demo has types 1, \"2\" and 3 and one machine without", async () => {
+  it('lists every machine of the account with its faults in order; the demo has types 1, "2" and 3 and one machine without', async () => {
     const { account, cookie } = server.signIn();
     const reply = (await faults(account, cookie)).json() as { state: number; data: Array<Record<string, unknown>> };
     expect(reply.state).toBe(1);
-    const devices = server.db.prepare('SELECT oid, name, model, serial_number FROM device WHERE account_id = ? ORDER BY seq').all(account.id) as Array<
-      Record<string, string>
-    >;
+    const devices = server.db
+      .prepare('SELECT oid, name, model, serial_number FROM device WHERE account_id = ? ORDER BY seq')
+      .all(account.id) as Array<Record<string, string>>;
     expect(reply.data.map((d) => d.DeviceOID)).toEqual(devices.map((d) => d.oid));
-    expect(reply.data[0]).toMatchObject({ DeviceName: devices[0]!.name, DeviceModel: devices[0]!.model, DeviceSerialNumber: devices[0]!.serial_number });
+    expect(reply.data[0]).toMatchObject({
+      DeviceName: devices[0]!.name,
+      DeviceModel: devices[0]!.model,
+      DeviceSerialNumber: devices[0]!.serial_number,
+    });
     const warns = reply.data[0]!.DeviceWarnList as Array<Record<string, unknown>>;
     expect(warns.map((w) => w.WarnType)).toEqual([1, '2', 3]);
     for (const w of warns) expect(w.CurrentWarnTime).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/);

@@ -212,9 +212,7 @@ const DEMO_FAULTS: Array<{ daysAgo: number; time: string; type: string }> = [
 ];
 
 export const setUpDeviceFaults: SetupStep = (db, account) => {
-  const first = db.prepare('SELECT oid FROM device WHERE account_id = ? ORDER BY seq, rowid LIMIT 1').get(account.id) as
-    | { oid: string }
-    | undefined;
+  const first = db.prepare('SELECT oid FROM device WHERE account_id = ? ORDER BY seq, rowid LIMIT 1').get(account.id) as { oid: string } | undefined;
   if (!first) return;
   const insert = db.prepare('INSERT INTO device_warn (oid, account_id, device_oid, warn_time, warn_type, seq) VALUES (?, ?, ?, ?, ?, ?)');
   const now = Date.now();

@@ -87,7 +87,11 @@ describe('saving a sample', () => {
     server = await createTestServer();
     const { account, cookie } = server.signIn();
     const res = await server.app.inject(
-      postMobileData(bizPath('saveSampleInfo'), { inserted: [sampleOf({ DetectionItems: '  野菜 ', SamplingHumanOID: personsOf(server, account).sampling })] }, cookie),
+      postMobileData(
+        bizPath('saveSampleInfo'),
+        { inserted: [sampleOf({ DetectionItems: '  野菜 ', SamplingHumanOID: personsOf(server, account).sampling })] },
+        cookie,
+      ),
     );
     const id = res.json().data.SampleID as string;
     const shown = (await server.app.inject({ url: `${bizPath('getSampleInfo')}?DDSampleGroupOID=${id}`, cookies: cookie })).json();
@@ -111,8 +115,7 @@ describe('saving a sample', () => {
     const theirs = personsOf(server, other.account);
     const theirPhoto = (await upload(server, other.cookie)).json().files.myfile[0].key as string;
     const before = sampleCount(server);
-    const replace = (v: unknown) =>
-      v === 'otherDetection' ? theirs.detection : v === 'otherPhoto' ? theirPhoto : v;
+    const replace = (v: unknown) => (v === 'otherDetection' ? theirs.detection : v === 'otherPhoto' ? theirPhoto : v);
     const record = sampleOf({
       SamplingHumanOID: who === 'own' ? mine.sampling : who === 'otherSampling' ? theirs.sampling : 'nobody',
       ...Object.fromEntries(Object.entries(over).map(([k, v]) => [k, replace(v)])),
@@ -170,7 +173,9 @@ describe('reading samples', () => {
     // a new tube of an untested sample moves it over
     const cucumber = untested![0]!.DDSampleGroupOID as string;
     server.db
-      .prepare(`INSERT INTO detection_data (oid, account_id, device_sn, type, detection_time, sample_oid) VALUES ('t1', ?, 'SN', 3, '2026-12-26 10:00:00', ?)`)
+      .prepare(
+        `INSERT INTO detection_data (oid, account_id, device_sn, type, detection_time, sample_oid) VALUES ('t1', ?, 'SN', 3, '2026-12-26 10:00:00', ?)`,
+      )
       .run(account.id, cucumber);
     const again = (await server.app.inject({ url: `${bizPath('getSampleTestData')}?SamplingHumanOID=${person}`, cookies: cookie })).json();
     expect(ownDemo(again.data[0]).map((s) => s.Name)).toEqual(['黄瓜', '番茄', '白菜']);
@@ -193,7 +198,9 @@ describe('reading samples', () => {
     const { cookie } = server.signIn();
     const all = (await server.app.inject({ url: bizPath('getFruitsVegetablesType'), cookies: cookie })).json();
     expect(all.data.length).toBeGreaterThan(10);
-    const some = (await server.app.inject({ url: `${bizPath('getFruitsVegetablesType')}?keyword=${encodeURIComponent('菜')}`, cookies: cookie })).json();
+    const some = (
+      await server.app.inject({ url: `${bizPath('getFruitsVegetablesType')}?keyword=${encodeURIComponent('菜')}`, cookies: cookie })
+    ).json();
     expect(some.data.every((i: { FruitsVegetablesTypeName: string }) => i.FruitsVegetablesTypeName.includes('菜'))).toBe(true);
     expect(some.data[0]).toMatchObject({ FruitsVegetablesTypeOID: expect.any(String), GardensAID: expect.any(String) });
     const sources = (await server.app.inject({ url: bizPath('getDetectionDataSampleGroup'), cookies: cookie })).json();
@@ -225,10 +232,24 @@ describe('photo upload', () => {
     ['signed out', 401, (s: TestServer) => s.app.inject({ method: 'POST', url: '/host/upload', ...multipartBody('myfile', 'a.png', png) })],
     ['not an image', 415, (s: TestServer, c: Record<string, string>) => upload(s, c, Buffer.from('hello, not a picture'))],
     ['too large', 413, (s: TestServer, c: Record<string, string>) => upload(s, c, Buffer.concat([png, Buffer.alloc(2048)]))],
-    ['another field', 400, (s: TestServer, c: Record<string, string>) =>
-      s.app.inject({ method: 'POST', url: '/host/upload', cookies: c, ...multipartBody('other', 'a.png', png) })],
-    ['no multipart body', 400, (s: TestServer, c: Record<string, string>) =>
-      s.app.inject({ method: 'POST', url: '/host/upload', cookies: c, headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: 'a=1' })],
+    [
+      'another field',
+      400,
+      (s: TestServer, c: Record<string, string>) =>
+        s.app.inject({ method: 'POST', url: '/host/upload', cookies: c, ...multipartBody('other', 'a.png', png) }),
+    ],
+    [
+      'no multipart body',
+      400,
+      (s: TestServer, c: Record<string, string>) =>
+        s.app.inject({
+          method: 'POST',
+          url: '/host/upload',
+          cookies: c,
+          headers: { 'content-type': 'application/x-www-form-urlencoded' },
+          payload: 'a=1',
+        }),
+    ],
   ])('refuses an upload %s with a failure envelope and stores nothing', async (_name, status, send) => {
     server = await createTestServer({ UPLOAD_LIMIT_BYTES: '1024' });
     const { cookie } = server.signIn();

@@ -28,9 +28,13 @@ function traced(account: Account, over: { name?: string; sources?: string; times
   const db = server.db;
   const person = db.prepare('SELECT oid FROM sampling_human WHERE account_id = ?').get(account.id) as { oid: string };
   const oid = randomUUID();
-  db.prepare(
-    `INSERT INTO sample (oid, account_id, name, sources, site, sample_time, sampling_human_oid, seq) VALUES (?, ?, ?, ?, '', '', ?, 0)`,
-  ).run(oid, account.id, over.name ?? '白菜', over.sources ?? '城东', person.oid);
+  db.prepare(`INSERT INTO sample (oid, account_id, name, sources, site, sample_time, sampling_human_oid, seq) VALUES (?, ?, ?, ?, '', '', ?, 0)`).run(
+    oid,
+    account.id,
+    over.name ?? '白菜',
+    over.sources ?? '城东',
+    person.oid,
+  );
   for (const time of over.times) {
     db.prepare(
       `INSERT INTO detection_data (oid, account_id, device_sn, type, detection_time, inhibition, sample_oid) VALUES (?, ?, 'SN', 3, ?, ?, ?)`,
@@ -101,7 +105,13 @@ describe('traced samples', () => {
   });
 
   it.each([
-    ['a period that is not the picker’s text', [['BeginTime', '2026-12-01'], ['EndTime', '2026-12-02']]],
+    [
+      'a period that is not the picker’s text',
+      [
+        ['BeginTime', '2026-12-01'],
+        ['EndTime', '2026-12-02'],
+      ],
+    ],
     ['a page of zero', [['PageNum', 0]]],
     ['a page that is no number', [['PageNum', 'x']]],
     ['an over-long source', [['SampleSource', 'x'.repeat(LIMITS.text + 1)]]],
@@ -159,7 +169,9 @@ describe('traceability of one sample group', () => {
       editTime: expect.any(String),
       sampleSource: expect.any(String),
       samplingHumanName: user.account.aid,
-      samplingHumanList: [{ SamplingHumanName: user.account.aid, MobilePhone: expect.any(String), DetectionDepartmentName: `${user.account.aid} 快检室` }],
+      samplingHumanList: [
+        { SamplingHumanName: user.account.aid, MobilePhone: expect.any(String), DetectionDepartmentName: `${user.account.aid} 快检室` },
+      ],
       dh: [{ DetectionHumanName: user.account.aid }],
     });
     const record = info.record as Array<Record<string, string>>;

@@ -36,8 +36,12 @@ const listQuery = z.object({
   DetectionItems: nameText().optional(),
   BeginTime: pickerTime.optional(),
   EndTime: pickerTime.optional(),
-  Num: codeText().regex(/^\d{1,3}$/).optional(),
-  PageNum: codeText().regex(/^\d{1,6}$/).optional(),
+  Num: codeText()
+    .regex(/^\d{1,3}$/)
+    .optional(),
+  PageNum: codeText()
+    .regex(/^\d{1,6}$/)
+    .optional(),
 });
 
 const detailsQuery = z.object({ DDSampleGroupOID: codeText().min(1, '缺少样品编号') });
@@ -113,23 +117,23 @@ export function verdictOf(db: Db, accountId: number, sampleOid: string): 0 | 1 {
     const filings = db
       .prepare('SELECT stage, qualified FROM batch_sample_result WHERE batch_oid = ? AND sample_oid = ? ORDER BY id')
       .all(latest.oid, sampleOid) as Array<{ stage: Stage; qualified: number }>;
-    const filed = filings.map(
-      (f): FiledResult => ({
-        stage: f.stage,
-        Qualified: f.qualified,
-        DetectionDataOID: '',
-        Inhibition: '',
-        PPM: '',
-        Bromine: 0,
-        BromineFlag: 0,
-        PesticideName: '',
-        PesticideOID: null,
-      }),
-    );
+    const filed = filings.map((f): FiledResult => ({
+      stage: f.stage,
+      Qualified: f.qualified,
+      DetectionDataOID: '',
+      Inhibition: '',
+      PPM: '',
+      Bromine: 0,
+      BromineFlag: 0,
+      PesticideName: '',
+      PesticideOID: null,
+    }));
     return stagesOf(filed).Qualified === 0 ? 0 : 1;
   }
   const highest = db
-    .prepare(`SELECT MAX(CAST(inhibition AS REAL)) AS top FROM detection_data WHERE sample_oid = ? AND account_id = ? AND type = 3 AND inhibition <> ''`)
+    .prepare(
+      `SELECT MAX(CAST(inhibition AS REAL)) AS top FROM detection_data WHERE sample_oid = ? AND account_id = ? AND type = 3 AND inhibition <> ''`,
+    )
     .get(sampleOid, accountId) as { top: number | null };
   return highest.top !== null && highest.top >= 45 ? 0 : 1;
 }
@@ -277,8 +281,7 @@ export const setUpTraceableSamples: SetupStep = (db, account) => {
   if (!sampler) return;
   const detector = first('SELECT oid FROM detection_human WHERE account_id = ? ORDER BY seq, rowid LIMIT 1');
   const device = db.prepare('SELECT serial_number AS sn FROM device WHERE account_id = ? ORDER BY seq, rowid LIMIT 1').get(account.id) as
-    | { sn: string }
-    | undefined;
+    { sn: string } | undefined;
   const deviceSn = device?.sn ?? 'QT-DEMO-0001';
   const control = db
     .prepare('SELECT dabsmin FROM detection_data WHERE account_id = ? AND device_sn = ? AND type = 2 ORDER BY seq DESC LIMIT 1')

@@ -66,7 +66,10 @@ describe('date-and-time picker', () => {
     const { wrapper, raised } = mountView(DateAndTimePicker);
     const selected = wrapper.findAll('.van-picker-column__item--selected').map((o) => o.text());
     expect(selected).toEqual(['2026年', '12月', '26日', '10时', '41分', '46秒']);
-    const hours = wrapper.findAll('.van-picker-column')[3]!.findAll('.van-picker-column__item').map((o) => o.text());
+    const hours = wrapper
+      .findAll('.van-picker-column')[3]!
+      .findAll('.van-picker-column__item')
+      .map((o) => o.text());
     expect(hours).toHaveLength(24);
     expect(hours.at(-1)).toBe('23时');
     expect(wrapper.text()).not.toMatch(/AM|PM|上午|下午/);
@@ -76,7 +79,15 @@ describe('date-and-time picker', () => {
 
   it('confirms the wheels as YYYY-MM-DD HH:mm:ss, zero-padded', async () => {
     const { wrapper, raised } = mountView(DateAndTimePicker);
-    for (const [wheel, text] of [[1, '02月'], [2, '05日'], [3, '00时'], [4, '07分'], [5, '00秒'], [3, '20时']] as const) await tap(wrapper, wheel, text);
+    for (const [wheel, text] of [
+      [1, '02月'],
+      [2, '05日'],
+      [3, '00时'],
+      [4, '07分'],
+      [5, '00秒'],
+      [3, '20时'],
+    ] as const)
+      await tap(wrapper, wheel, text);
     await wrapper.find('[data-test="picker-ok"]').trigger('click');
     expect(raised).toEqual([['samplePickerTime', { value: '2026-02-05 20:07:00' }]]);
   });

@@ -44,7 +44,16 @@ describe('LoginModule', () => {
   });
 
   it('the login style names only pictures the shell ships', () => {
-    for (const name of [LOGIN_STYLE.loginBgImage, LOGIN_STYLE.loginUserIcon, LOGIN_STYLE.loginPasswordIcon, LOGIN_STYLE.checkSel, LOGIN_STYLE.checkNor, LOGIN_STYLE.logoImage, 'register_flag', 'check_ad_image']) {
+    for (const name of [
+      LOGIN_STYLE.loginBgImage,
+      LOGIN_STYLE.loginUserIcon,
+      LOGIN_STYLE.loginPasswordIcon,
+      LOGIN_STYLE.checkSel,
+      LOGIN_STYLE.checkNor,
+      LOGIN_STYLE.logoImage,
+      'register_flag',
+      'check_ad_image',
+    ]) {
       expect(hasShippedImage(name!)).toBe(true);
     }
   });

@@ -113,7 +113,10 @@ export default function createQrCodeModule(context: ModuleContext): QrCodeModule
 
       const actions = document.createElement('div');
       actions.className = 'qt-actions';
-      actions.append(button('取消', '', close, 'scan-cancel'), button('从相册选择', 'qt-primary', () => picker.click(), 'scan-pick'));
+      actions.append(
+        button('取消', '', close, 'scan-cancel'),
+        button('从相册选择', 'qt-primary', () => picker.click(), 'scan-pick'),
+      );
       overlay.sheet.append(viewfinder, hint, actions, picker);
 
       const scanFrame = async () => {

@@ -37,7 +37,9 @@ export default function createSampleQrImageViewModule(context: ModuleContext): S
     createQRcode(sampleId: string, gardensAid: string, imageAddress: string, callback: (answer: QrAnswer) => void) {
       // The encoder loads with the first QR image, not with the shell.
       void import('qrcode')
-        .then(({ default: QRCode }) => QRCode.toDataURL(qrTextFor(sampleId, gardensAid, imageAddress), { errorCorrectionLevel: 'M', margin: 2, width: 450 }))
+        .then(({ default: QRCode }) =>
+          QRCode.toDataURL(qrTextFor(sampleId, gardensAid, imageAddress), { errorCorrectionLevel: 'M', margin: 2, width: 450 }),
+        )
         .then(async (dataUrl) => {
           const blob = await (await fetch(dataUrl)).blob();
           const path = saveLocalFile(blob, 'png');

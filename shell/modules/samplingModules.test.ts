@@ -31,7 +31,10 @@ describe('location', () => {
   });
 
   const geolocations: Array<[string, Partial<Geolocation> | undefined]> = [
-    ['refused', { getCurrentPosition: (_ok: PositionCallback, error?: PositionErrorCallback | null) => error?.({ code: 1 } as GeolocationPositionError) }],
+    [
+      'refused',
+      { getCurrentPosition: (_ok: PositionCallback, error?: PositionErrorCallback | null) => error?.({ code: 1 } as GeolocationPositionError) },
+    ],
     ['never answered', { getCurrentPosition: () => {} }],
     ['missing', undefined],
   ];
@@ -69,7 +72,13 @@ describe('upload', () => {
   });
 
   it.each([
-    ['answers the reply text as data', 200, '{"files":{"myfile":[{"key":"photo/k.png"}]}}', { data: '{"files":{"myfile":[{"key":"photo/k.png"}]}}' }, []],
+    [
+      'answers the reply text as data',
+      200,
+      '{"files":{"myfile":[{"key":"photo/k.png"}]}}',
+      { data: '{"files":{"myfile":[{"key":"photo/k.png"}]}}' },
+      [],
+    ],
     ['tells a refused upload and answers no key', 415, '{"state":0}', { data: '' }, ['图片上传失败']],
   ])('%s', async (_name, status, text, expected, toasts) => {
     const path = saveLocalFile(new Blob([new Uint8Array([137, 80, 78, 71])], { type: 'image/png' }), 'png');

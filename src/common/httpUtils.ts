@@ -32,12 +32,7 @@ function envelopeOf(answer: HttpAnswer): Envelope {
  * its `data` on success only; failures are reported to the user here.
  * `data` is accepted for the callers' sake and not sent.
  */
-export default function httpUtils(
-  url: string,
-  method: string,
-  data: unknown,
-  callback: (payload: unknown) => void,
-): void {
+export default function httpUtils(url: string, method: string, data: unknown, callback: (payload: unknown) => void): void {
   void data;
   platform().http.fetch({ method, url, type: 'json', timeout: TIMEOUT_MS }, (answer) => {
     const envelope: unknown = envelopeOf(answer);

@@ -49,13 +49,31 @@ export function solarDays(year: number, month: number): number {
 
 /** The 24 solar terms from Minor Cold, two per Gregorian month. */
 export const solarTerm: readonly string[] = [
-  '小寒', '大寒', '立春', '雨水', '惊蛰', '春分',
-  '清明', '谷雨', '立夏', '小满', '芒种', '夏至',
-  '小暑', '大暑', '立秋', '处暑', '白露', '秋分',
-  '寒露', '霜降', '立冬', '小雪', '大雪', '冬至',
+  '小寒',
+  '大寒',
+  '立春',
+  '雨水',
+  '惊蛰',
+  '春分',
+  '清明',
+  '谷雨',
+  '立夏',
+  '小满',
+  '芒种',
+  '夏至',
+  '小暑',
+  '大暑',
+  '立秋',
+  '处暑',
+  '白露',
+  '秋分',
+  '寒露',
+  '霜降',
+  '立冬',
+  '小雪',
+  '大雪',
+  '冬至',
 ];
 
 /** Numerals for lunar day units (1-9) and lunar month names (1-12). */
-export const nStr1: readonly string[] = [
-  '日', '一', '二', '三', '四', '五', '六', '七', '八', '九', '十', '十一', '十二',
-];
+export const nStr1: readonly string[] = ['日', '一', '二', '三', '四', '五', '六', '七', '八', '九', '十', '十一', '十二'];

@@ -13,7 +13,13 @@ describe('query strings', () => {
 
   it('an endpoint without parameters keeps its bare URL; numbers and missing values', () => {
     expect(withQuery('http://h/biz/x', [])).toBe('http://h/biz/x');
-    expect(queryString([['Num', 8], ['PageNum', 1], ['x', undefined]])).toBe('?Num=8&PageNum=1&x=');
+    expect(
+      queryString([
+        ['Num', 8],
+        ['PageNum', 1],
+        ['x', undefined],
+      ]),
+    ).toBe('?Num=8&PageNum=1&x=');
   });
 });
 

@@ -74,7 +74,9 @@ describe('legend', () => {
   it('shows the five labels with blue, red / blue, red, orange bars', () => {
     const page = host.mountPage(report_hint, { props: { language } });
     const legend = (n: number) =>
-      page.wrapper.findAll(`[data-test="legend-${n}"] .legend-row`).map((r) => [r.text(), (r.find('.bar').element as HTMLElement).style.backgroundColor]);
+      page.wrapper
+        .findAll(`[data-test="legend-${n}"] .legend-row`)
+        .map((r) => [r.text(), (r.find('.bar').element as HTMLElement).style.backgroundColor]);
     expect(legend(1)).toEqual([
       ['酵素活性正常', 'blue'],
       ['使用上一次酵素活性', 'red'],

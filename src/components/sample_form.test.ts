@@ -10,19 +10,46 @@ const result = (BromineFlag: unknown, Inhibition: unknown, PPM: unknown) => ({ B
 function table(entry: Record<string, unknown>) {
   return mount(sample_form, { props: { sample_group: { DetectionDataOIDList: [], ...entry }, language } });
 }
-const cells = (wrapper: ReturnType<typeof table>, stage: string) =>
-  wrapper.findAll(`[data-test="stage-${stage}"] .value`).map((c) => c.text());
+const cells = (wrapper: ReturnType<typeof table>, stage: string) => wrapper.findAll(`[data-test="stage-${stage}"] .value`).map((c) => c.text());
 
 describe('per-sample result table', () => {
   it.each([
-    ['only FC with bromine water', { FC: result(1, 40, 0.8) }, [['40', '0.8', '', ''], ['', '', '', ''], ['', '', '', '']]],
-    ['FC with flag 2', { FC: result(2, 38, 0.2) }, [['', '', '38', '0.2'], ['', '', '', ''], ['', '', '', '']]],
+    [
+      'only FC with bromine water',
+      { FC: result(1, 40, 0.8) },
+      [
+        ['40', '0.8', '', ''],
+        ['', '', '', ''],
+        ['', '', '', ''],
+      ],
+    ],
+    [
+      'FC with flag 2',
+      { FC: result(2, 38, 0.2) },
+      [
+        ['', '', '38', '0.2'],
+        ['', '', '', ''],
+        ['', '', '', ''],
+      ],
+    ],
     [
       'three stages with different flags',
       { FC: result('1', 40, 0.8), R: result(2, 30, 0.1), RA: result('x', 20, 0.05) },
-      [['40', '0.8', '', ''], ['', '', '30', '0.1'], ['', '', '20', '0.05']],
+      [
+        ['40', '0.8', '', ''],
+        ['', '', '30', '0.1'],
+        ['', '', '20', '0.05'],
+      ],
     ],
-    ['a stage with empty values', { R: result(1, '', undefined) }, [['', '', '', ''], ['', '', '', ''], ['', '', '', '']]],
+    [
+      'a stage with empty values',
+      { R: result(1, '', undefined) },
+      [
+        ['', '', '', ''],
+        ['', '', '', ''],
+        ['', '', '', ''],
+      ],
+    ],
   ])('%s fills its own row and column pair', (_name, stages, expected) => {
     const wrapper = table({ Name: '青菜', SampleSources: '城东市场', ...stages });
     expect(['FC', 'R', 'RA'].map((stage) => cells(wrapper, stage))).toEqual(expected);

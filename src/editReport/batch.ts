@@ -81,7 +81,6 @@ export interface SampleEntry extends SampleGroupInfo {
   RA?: StageResult;
 }
 
-
 const text = shownValue;
 
 // The text keys naming a tube's group by its Type: enzyme activity, control, sample.

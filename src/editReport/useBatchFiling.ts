@@ -70,7 +70,12 @@ export function useBatchFiling(options: {
   const toast = (message: string) => host.toast(message, TOAST_SECONDS);
 
   /** Sends one batch POST; the callback gets the parsed reply (undefined when missing or not JSON) unless a Clear came between. */
-  function post(endpoint: keyof typeof urlValues, body: object, onReply: (reply: unknown, answer: HttpAnswer) => void, onStale?: (reply: unknown) => void) {
+  function post(
+    endpoint: keyof typeof urlValues,
+    body: object,
+    onReply: (reply: unknown, answer: HttpAnswer) => void,
+    onStale?: (reply: unknown) => void,
+  ) {
     const sentAt = clearCount;
     sendData(urlValues[endpoint], mobileDataBody(body), (answer) => {
       const reply = readReply(answer).body;
@@ -139,7 +144,11 @@ export function useBatchFiling(options: {
 
   function batchIdsOf(reply: unknown): string[] {
     if (!isRecord(reply) || !Array.isArray(reply.data)) return [];
-    const ids = reply.data.filter(isRecord).map((row) => row.EidtGroupID).filter(filled).map(String);
+    const ids = reply.data
+      .filter(isRecord)
+      .map((row) => row.EidtGroupID)
+      .filter(filled)
+      .map(String);
     return [...new Set(ids)];
   }
 

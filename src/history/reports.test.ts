@@ -11,7 +11,7 @@ describe('distinct sources and samples', () => {
     [['A,B', 'A,B'], 'A,B,A,B'],
     [['A,B', 'A'], 'A,B'],
     [['a', 'A', ' a', 'a '], 'a,A, a,a '],
-    [[1, '1', 2.50], '1,2.5'],
+    [[1, '1', 2.5], '1,2.5'],
     [[], ''],
   ])('%j gives "%s"', (values, joined) => {
     expect(distinctJoin(values)).toBe(joined);

@@ -13,5 +13,4 @@ export function usePageHost(): PageHost {
 }
 
 /** How the host's view components raise an app-wide event on their page. */
-export const PAGE_EVENT_SOURCE: InjectionKey<(type: string, payload: import('./types').PageEventPayload) => void> =
-  Symbol('PageEventSource');
+export const PAGE_EVENT_SOURCE: InjectionKey<(type: string, payload: import('./types').PageEventPayload) => void> = Symbol('PageEventSource');

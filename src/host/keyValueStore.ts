@@ -1,9 +1,4 @@
-import type {
-  StorableValue,
-  StorageChange,
-  StorageReadAnswer,
-  StorageWriteAnswer,
-} from './types';
+import type { StorableValue, StorageChange, StorageReadAnswer, StorageWriteAnswer } from './types';
 
 /** Where the texts live: a map in tests, the browser's storage in the shell. */
 export interface StoreBackend {
@@ -50,16 +45,14 @@ export class KeyValueStore {
 
   read(key: string, callback?: (answer: StorageReadAnswer) => void): void {
     const text = this.backend.get(key);
-    const answer: StorageReadAnswer =
-      text === undefined ? { result: 'failed', data: 'undefined' } : { result: 'success', data: text };
+    const answer: StorageReadAnswer = text === undefined ? { result: 'failed', data: 'undefined' } : { result: 'success', data: text };
     if (callback) this.later(() => callback(answer));
   }
 
   write(key: string, value: StorableValue, callback?: (answer: StorageWriteAnswer) => void): void {
     const text = storedText(value);
     this.backend.set(key, text);
-    const answer: StorageWriteAnswer =
-      text === undefined ? { result: 'failed', data: 'invalid_param' } : { result: 'success', data: 'undefined' };
+    const answer: StorageWriteAnswer = text === undefined ? { result: 'failed', data: 'invalid_param' } : { result: 'success', data: 'undefined' };
     if (callback) this.later(() => callback(answer));
     for (const listener of [...(this.listeners.get(key) ?? [])]) {
       this.later(() => {

@@ -1,12 +1,5 @@
 import type { KeyValueStore } from './keyValueStore';
-import type {
-  EventModule,
-  HostModuleName,
-  HostModules,
-  PageEventPayload,
-  PageHost,
-  Toast,
-} from './types';
+import type { EventModule, HostModuleName, HostModules, PageEventPayload, PageHost, Toast } from './types';
 
 export interface PageHostParts {
   pageName: string;
@@ -61,17 +54,15 @@ export function bindPageHost(parts: PageHostParts): BoundPageHost {
     event: parts.event,
     toast: parts.toast,
     storage: {
-      getItem: (key, callback) => store.read(key, callback && guardArgs([callback], isAlive)[0] as typeof callback),
-      setItem: (key, value, callback) =>
-        store.write(key, value, callback && (guardArgs([callback], isAlive)[0] as typeof callback)),
+      getItem: (key, callback) => store.read(key, callback && (guardArgs([callback], isAlive)[0] as typeof callback)),
+      setItem: (key, value, callback) => store.write(key, value, callback && (guardArgs([callback], isAlive)[0] as typeof callback)),
       addListener: (key, callback) => {
         if (alive) store.listen(key, owner, callback);
       },
     },
     platformStorage: {
       getItem: (key, callback) => store.read(key, callback && (guardArgs([callback], isAlive)[0] as typeof callback)),
-      setItem: (key, value, callback) =>
-        store.write(key, value, callback && (guardArgs([callback], isAlive)[0] as typeof callback)),
+      setItem: (key, value, callback) => store.write(key, value, callback && (guardArgs([callback], isAlive)[0] as typeof callback)),
     },
     pageEvents: {
       on(type, handler) {

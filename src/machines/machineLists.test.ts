@@ -55,7 +55,15 @@ describe.each(lists)('$name', (list) => {
     const { host, page, cells } = setUp(list);
     await settle();
     expect(page.wrapper.find('[data-test="title-middle"]').text()).toBe(list.title);
-    expect(host.requests.map((r) => [r.method, r.url])).toEqual([['GET', withQuery(list.url, [['UserAID', 'inspector 1'], ['UserOID', 'acc/42']])]]);
+    expect(host.requests.map((r) => [r.method, r.url])).toEqual([
+      [
+        'GET',
+        withQuery(list.url, [
+          ['UserAID', 'inspector 1'],
+          ['UserOID', 'acc/42'],
+        ]),
+      ],
+    ]);
     expect(host.requests[0]!.url).toContain('?UserAID=inspector+1&UserOID=acc%2F42');
     host.requests[0]!.respond(list.reply([machine(2), machine(1, { DeviceName: null, Extra: 'x' })]));
     await settle();

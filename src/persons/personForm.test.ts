@@ -25,10 +25,38 @@ interface Form {
 }
 
 const FORMS: Form[] = [
-  { name: 'createTakeSamplePersonPage', page: createTakeSamplePersonPage, kind: samplingKind, mode: 'create', title: '取样人员录入', success: ['signal', 'toast', 'open'] },
-  { name: 'createTestPersonnelPage', page: createTestPersonnelPage, kind: detectionKind, mode: 'create', title: '检测人员录入', success: ['signal', 'toast', 'open'] },
-  { name: 'editTakeSamplePage', page: editTakeSamplePage, kind: samplingKind, mode: 'edit', title: '编辑取样人员', success: ['signal', 'open', 'toast'] },
-  { name: 'editTestPersonPage', page: editTestPersonPage, kind: detectionKind, mode: 'edit', title: '编辑检测人员', success: ['open', 'signal', 'toast'] },
+  {
+    name: 'createTakeSamplePersonPage',
+    page: createTakeSamplePersonPage,
+    kind: samplingKind,
+    mode: 'create',
+    title: '取样人员录入',
+    success: ['signal', 'toast', 'open'],
+  },
+  {
+    name: 'createTestPersonnelPage',
+    page: createTestPersonnelPage,
+    kind: detectionKind,
+    mode: 'create',
+    title: '检测人员录入',
+    success: ['signal', 'toast', 'open'],
+  },
+  {
+    name: 'editTakeSamplePage',
+    page: editTakeSamplePage,
+    kind: samplingKind,
+    mode: 'edit',
+    title: '编辑取样人员',
+    success: ['signal', 'open', 'toast'],
+  },
+  {
+    name: 'editTestPersonPage',
+    page: editTestPersonPage,
+    kind: detectionKind,
+    mode: 'edit',
+    title: '编辑检测人员',
+    success: ['open', 'signal', 'toast'],
+  },
 ];
 // The wire names of each kind, written out here so that a slip in the kind table shows.
 const WIRE = {
@@ -187,7 +215,13 @@ describe.each(FORMS)('$name', (form) => {
       view.steps.length = 0;
       await view.save();
       await settle();
-      const text = { name: '请输入人员名称', phone: '请输入人员电话', address: '请输入人员地址', email: '请输入人员email', profile: '请输入人员简介' }[missing];
+      const text = {
+        name: '请输入人员名称',
+        phone: '请输入人员电话',
+        address: '请输入人员地址',
+        email: '请输入人员email',
+        profile: '请输入人员简介',
+      }[missing];
       expect(view.steps).toEqual([['toast', text, undefined]]);
       expect(view.uploads).toEqual([]);
       expect(view.posts()).toEqual([]);
@@ -206,7 +240,7 @@ describe.each(FORMS)('$name', (form) => {
   it.each([
     ['a data text that is not JSON', { data: '<html>' }],
     ['no files.myfile list', { data: JSON.stringify({ files: {} }) }],
-    ['an empty data text (the shell\'s failed upload)', { data: '' }],
+    ["an empty data text (the shell's failed upload)", { data: '' }],
     ['no data', {}],
   ])('an upload answer with %s ends the save silently and a next tap starts it again', async (_name, uploaded) => {
     const view = await ready(form);
