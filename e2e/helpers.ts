@@ -244,10 +244,12 @@ export async function pickDateTime(page: Page, scope: ReturnType<Page['locator']
   for (let wheel = 0; wheel < 6; wheel += 1) {
     const options = columns.nth(wheel).locator('.van-picker-column__item');
     const wanted = `${match[wheel + 1]}${units[wheel]}`;
+    // The wheels are drawn by a part loaded on first use: wait until this one shows its options.
+    await options.first().waitFor();
     for (let step = 0; step < 60; step += 1) {
       const texts = await options.allTextContents();
       const at = texts.indexOf(wanted);
-      if (at < 0) throw new Error(`The wheel has no ${wanted}.`);
+      if (at < 0) throw new Error(`The wheel has no ${wanted} (it shows ${texts.slice(0, 3).join(', ')}…).`);
       const selected = await options.evaluateAll((items) => items.findIndex((i) => i.classList.contains('van-picker-column__item--selected')));
       if (selected === at) break;
       const next = selected + Math.max(-2, Math.min(2, at - selected));

@@ -55,16 +55,19 @@ describe('the date-and-time picker', () => {
     await expect(picker.innerText()).resolves.not.toMatch(/AM|PM|\d+\/\d+\/\d+/);
     await keepScreenshot(page, 'polish-picker');
 
-    // A finger pushing the minute wheel up turns it to later minutes.
+    // A finger pushing the minute wheel up turns it to later minutes, pulling it down to earlier
+    // ones; the wheel stops at its ends, so it is turned towards the side that has room.
     const minutes = picker.locator('.van-picker-column').nth(4);
     const before = Number.parseInt((await selected())[4]!, 10);
     const box = (await minutes.boundingBox())!;
     const x = box.x + box.width / 2;
-    await swipe(page, { x, y: box.y + box.height * 0.7 }, { x, y: box.y + box.height * 0.4 });
+    const [low, high] = [box.y + box.height * 0.4, box.y + box.height * 0.7];
+    const later = before < 30;
+    await swipe(page, { x, y: later ? high : low }, { x, y: later ? low : high });
     await expect.poll(async () => Number.parseInt((await selected())[4]!, 10)).not.toBe(before);
-    const after = Number.parseInt((await selected())[4]!, 10);
-    expect((after - before + 60) % 60).toBeGreaterThan(0);
-    expect((after - before + 60) % 60).toBeLessThan(30);
+    const moved = Number.parseInt((await selected())[4]!, 10) - before;
+    expect(later ? moved : -moved).toBeGreaterThan(0);
+    expect(Math.abs(moved)).toBeLessThan(30);
 
     await pickDateTime(page, picker, '2027-03-09 21:05:00');
     await expect.poll(() => form.locator('[data-test="sample-time"]').inputValue()).toBe('2027-03-09 21:05:00');
