@@ -26,11 +26,26 @@ function takeSample(aid: string, name: string): string {
 
 /** Loads every page of an instrument's readings. */
 async function loadAll(instrument: Locator) {
-  for (let i = 0; i < 10; i++) {
-    const before = await instrument.locator('[data-test="record"]').count();
+  const records = instrument.locator('[data-test="record"]');
+  for (let i = 0; i < 20; i++) {
+    const before = await records.count();
+    // Past the last page the tap sends nothing; otherwise wait for the answer, however slow.
+    const answered = page!
+      .waitForEvent('requestfinished', (r) => r.url().includes('getDetectionReport'), { timeout: 2000 })
+      .then(
+        () => true,
+        () => false,
+      );
     await instrument.locator('[data-test="load-more"]').click();
-    await page!.waitForTimeout(150);
-    if ((await instrument.locator('[data-test="record"]').count()) === before) return;
+    if (!(await answered)) return;
+    const grew = await expect
+      .poll(() => records.count(), { timeout: 2000 })
+      .toBeGreaterThan(before)
+      .then(
+        () => true,
+        () => false,
+      );
+    if (!grew) return;
   }
 }
 
