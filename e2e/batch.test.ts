@@ -30,12 +30,10 @@ async function loadAll(instrument: Locator) {
   for (let i = 0; i < 20; i++) {
     const before = await records.count();
     // Past the last page the tap sends nothing; otherwise wait for the answer, however slow.
-    const answered = page!
-      .waitForEvent('requestfinished', (r) => r.url().includes('getDetectionReport'), { timeout: 2000 })
-      .then(
-        () => true,
-        () => false,
-      );
+    const answered = page!.waitForEvent('requestfinished', { predicate: (r) => r.url().includes('getDetectionReport'), timeout: 2000 }).then(
+      () => true,
+      () => false,
+    );
     await instrument.locator('[data-test="load-more"]').click();
     if (!(await answered)) return;
     const grew = await expect
