@@ -1,6 +1,15 @@
+import Database from 'better-sqlite3';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
+import { createAccount } from './accounts';
+import { loadConfig } from './config';
+import { openDatabase } from './db';
 import { bizPath } from './routes/paths';
-import { createTestServer, type TestServer } from './testing';
+import { gunzipSync } from 'node:zlib';
+import { sampleListReply, takesGzip } from './sampleList';
+import { createTestServer, postMobileData, type TestServer } from './testing';
 
 // The sample-test list of a person with thousands of samples: whole, newest
 // first, split by tested, written out in slices with other requests served between.
@@ -81,5 +90,166 @@ describe('a long sample-test list', () => {
     const demo = (s.db.prepare('SELECT COUNT(*) AS n FROM sample WHERE sampling_human_oid = ? AND oid NOT LIKE ?').get(person, 's%') as { n: number })
       .n;
     for (const r of replies.slice(0, 3)) expect((r.json().data as unknown[][]).flat()).toHaveLength(5000 + demo);
+  });
+});
+
+describe('the kept sample-test list', () => {
+  type Lists = [Array<{ DDSampleGroupOID: string; imgKey: string | null }>, Array<{ DDSampleGroupOID: string; imgKey: string | null }>];
+  const lists = (body: Buffer) => (JSON.parse(body.toString('utf8')) as { data: Lists }).data;
+  const ids = (body: Buffer) => lists(body).map((list) => list.map((r) => r.DDSampleGroupOID).filter((id) => id.startsWith('s')));
+
+  it('answers an unchanged list from the kept reply, and reads it afresh after every kind of change', async () => {
+    server = await createTestServer();
+    const s = server;
+    const user = s.signIn();
+    const person = withSamples(s, user.account.id, 6);
+    const read = async () => (await sampleListReply(s.db, user.account.id, person)).body;
+    const first = await read();
+    expect(await read()).toBe(first);
+    // Another account's samples and tubes are not this list's business.
+    const neighbour = s.signIn();
+    const theirs = (s.db.prepare('SELECT oid FROM sampling_human WHERE account_id = ?').get(neighbour.account.id) as { oid: string }).oid;
+    s.db
+      .prepare(`INSERT INTO sample (oid, account_id, name, sampling_human_oid) VALUES ('n1', ?, '邻居的样品', ?)`)
+      .run(neighbour.account.id, theirs);
+    s.db
+      .prepare(`INSERT INTO detection_data (oid, account_id, device_sn, type, detection_time, sample_oid) VALUES ('n1t', ?, 'SN', 3, '', 'n1')`)
+      .run(neighbour.account.id);
+    expect(await read()).toBe(first);
+    expect(ids(first)).toEqual([
+      ['s6', 's3'],
+      ['s5', 's4', 's2', 's1'],
+    ]);
+
+    const changes: Array<[string, () => Promise<unknown> | unknown, (body: Buffer) => void]> = [
+      [
+        'a sample saved through the page',
+        () =>
+          s.app.inject(
+            postMobileData(
+              bizPath('saveSampleInfo'),
+              {
+                inserted: [
+                  {
+                    DetectionItems: '番茄',
+                    SampleSources: '城南市场',
+                    SampleTotal: '2kg',
+                    SampleSite: '北区',
+                    SampleTime: '2026-12-26 10:00:00',
+                    SamplingHumanOID: person,
+                    Identifier: 1,
+                  },
+                ],
+              },
+              user.cookie,
+            ),
+          ),
+        (body) =>
+          expect(
+            lists(body)
+              .flat()
+              .some((r) => r.DDSampleGroupOID !== '' && !r.DDSampleGroupOID.startsWith('s') && r.imgKey === null),
+          ).toBe(true),
+      ],
+      [
+        'a tube filed on an untested sample',
+        () => s.db.prepare(`UPDATE detection_data SET sample_oid = 's5' WHERE oid = 't6'`).run(),
+        (body) => expect(ids(body)[0]).toContain('s5'),
+      ],
+      [
+        'a photo',
+        () => s.db.prepare(`UPDATE sample SET img_key = 'photo/new.png' WHERE oid = 's1'`).run(),
+        (body) => expect(lists(body)[1].find((r) => r.DDSampleGroupOID === 's1')!.imgKey).toBe('photo/new.png'),
+      ],
+      ['a sample removed', () => s.db.prepare(`DELETE FROM sample WHERE oid = 's4'`).run(), (body) => expect(ids(body).flat()).not.toContain('s4')],
+    ];
+    let before = await read();
+    for (const [what, change, shows] of changes) {
+      await change();
+      const after = await read();
+      expect(after, what).not.toBe(before);
+      shows(after);
+      expect(await read(), what).toBe(after);
+      before = after;
+    }
+  });
+
+  it('is read afresh when another connection writes, and when a write comes while the slices are read', async () => {
+    const dir = mkdtempSync(path.join(tmpdir(), 'qt-list-'));
+    const db = openDatabase(dir);
+    const other = new Database(path.join(dir, 'quicktest.sqlite'));
+    try {
+      const account = createAccount(db, loadConfig({ DIST_DIR: '/nonexistent' }), 'lister', 'scrypt$test');
+      const person = (db.prepare('SELECT oid FROM sampling_human WHERE account_id = ? LIMIT 1').get(account.id) as { oid: string }).oid;
+      const sample = db.prepare(
+        `INSERT INTO sample (oid, account_id, name, sources, site, sample_time, sampling_human_oid, seq) VALUES (?, ?, '样品', '市场', '东区', '2026-12-26 08:00:00', ?, ?)`,
+      );
+      db.transaction(() => {
+        for (let i = 1; i <= 4500; i++) sample.run(`s${i}`, account.id, person, i);
+      })();
+      const read = async () => (await sampleListReply(db, account.id, person)).body;
+      expect(ids(await read())[1]).toHaveLength(4500);
+      other.prepare(`DELETE FROM sample WHERE oid = 's4500'`).run();
+      expect(ids(await read())[1]).toHaveLength(4499);
+
+      // The list is three slices long: a sample saved between them must not be lost to the next read.
+      const reading = read();
+      await new Promise((r) => setImmediate(r));
+      sample.run('s9000', account.id, person, 9000);
+      await reading;
+      expect(ids(await read())[1]?.[0]).toBe('s9000');
+    } finally {
+      other.close();
+      db.close();
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  it('is kept per account: another account asking for the same person gets its own list', async () => {
+    server = await createTestServer();
+    const owner = server.signIn();
+    const person = withSamples(server, owner.account.id, 3);
+    const url = `${bizPath('getSampleTestData')}?SamplingHumanOID=${person}`;
+    const stranger = server.signIn();
+    const mine = (await server.app.inject({ url, cookies: owner.cookie })).json();
+    expect((mine.data as unknown[][]).flat().length).toBeGreaterThanOrEqual(3);
+    expect((await server.app.inject({ url, cookies: stranger.cookie })).json()).toEqual({ state: 1, data: [[], []] });
+  });
+
+  it('goes gzip-compressed to a client that takes gzip, once it has been kept', async () => {
+    server = await createTestServer();
+    const user = server.signIn();
+    const person = withSamples(server, user.account.id, 3000);
+    const ask = (encoding?: string) =>
+      server!.app.inject({
+        url: `${bizPath('getSampleTestData')}?SamplingHumanOID=${person}`,
+        cookies: user.cookie,
+        headers: encoding === undefined ? {} : { 'accept-encoding': encoding },
+      });
+    const plain = await ask('gzip, deflate, br');
+    expect(plain.headers['content-encoding']).toBeUndefined();
+    expect(plain.headers.vary).toMatch(/accept-encoding/i);
+    await expect.poll(async () => (await ask('gzip, deflate, br')).headers['content-encoding']).toBe('gzip');
+    const packed = await ask('br;q=1.0, gzip;q=0.8');
+    expect(packed.rawPayload.length).toBeLessThan(plain.rawPayload.length / 4);
+    expect(JSON.parse(gunzipSync(packed.rawPayload).toString('utf8'))).toEqual(plain.json());
+    for (const refused of [undefined, 'identity', 'gzip;q=0', 'br'])
+      expect((await ask(refused)).headers['content-encoding'], refused).toBeUndefined();
+  });
+
+  it.each([
+    ['gzip, deflate, br', true],
+    ['GZIP', true],
+    ['br;q=1.0, gzip;q=0.5', true],
+    ['*', true],
+    ['*;q=0.1, br', true],
+    ['gzip;q=0, *', false],
+    ['gzip;q=0', false],
+    ['identity', false],
+    ['deflate, br', false],
+    ['', false],
+    [undefined, false],
+  ])('Accept-Encoding %j takes gzip: %s', (header, expected) => {
+    expect(takesGzip(header)).toBe(expected);
   });
 });

@@ -5,7 +5,7 @@ import { fail, ok } from '../envelope';
 import { codeText, nameText, shortText } from '../limits';
 import { check, decodeChangeSet, decodeMobileData } from '../mobileData';
 import { insertSample, SAMPLE_SELECT, sampleInfo, type SampleRow } from '../samples';
-import { sampleListText } from '../sampleList';
+import { sampleListReply, takesGzip } from '../sampleList';
 import { bizPath } from './paths';
 
 // Field samples: saving one, showing one, the sampling person's samples split
@@ -74,7 +74,10 @@ const sampling: RouteModule = (app, { db }) => {
     const account = accountOf(request);
     const person = request.query.SamplingHumanOID;
     if (typeof person !== 'string' || person === '') return ok([[], []]);
-    return reply.type('application/json; charset=utf-8').send(await sampleListText(db, account.id, person));
+    const list = await sampleListReply(db, account.id, person);
+    reply.type('application/json; charset=utf-8').header('vary', 'Accept-Encoding');
+    if (list.gzipped && takesGzip(request.headers['accept-encoding'])) return reply.header('content-encoding', 'gzip').send(list.gzipped);
+    return reply.send(list.body);
   });
 
   app.get<{ Querystring: { keyword?: unknown } }>(bizPath('getFruitsVegetablesType'), async (request) => {
