@@ -10,6 +10,7 @@ import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync
 import http from 'node:http';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import { Worker } from 'node:worker_threads';
 import { brotliCompressSync, gzipSync } from 'node:zlib';
 import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
 import { createAccount, userInfoOf } from '../server/accounts';
@@ -204,8 +205,9 @@ function get(url: string, headers: Record<string, string> = {}, keepBody = true)
 
 const cookie = (token: string) => ({ cookie: `${SESSION_COOKIE}=${token}` });
 
-async function timed(url: string, headers: Record<string, string>, times: number): Promise<{ median: number; last: Answer }> {
+async function timed(url: string, headers: Record<string, string>, times: number): Promise<{ median: number; first: number; last: Answer }> {
   let last = await get(url, headers);
+  const first = last.ms;
   if (last.status !== 200 || !/"state":\s*"?1/.test(last.body.slice(0, 200)))
     throw new Error(`${url} answered ${last.status}: ${last.body.slice(0, 200)}`);
   const values: number[] = [];
@@ -213,7 +215,7 @@ async function timed(url: string, headers: Record<string, string>, times: number
     last = await get(url, headers, i === times - 1);
     values.push(last.ms);
   }
-  return { median: median(values), last };
+  return { median: median(values), first, last };
 }
 
 /** The same reply answered by the bare route: the yardstick for a read. */
@@ -229,6 +231,8 @@ interface ReadFigures {
   list: number;
   listBare: number;
   listBytes: number;
+  /** The list's first read, before the server keeps it. */
+  listFirst: number;
   fresh: number | undefined;
 }
 
@@ -243,21 +247,47 @@ async function serverReads(s: Seeded, url: string, bare: string, bareDir: string
   const listBare = await bareTime(bare, bareDir, `list-${s.size}`, list.last.body, s.size >= 100_000 ? 3 : 10);
   let fresh: number | undefined;
   if (!skipFresh) fresh = (await get(`${biz}${endpointPaths.getDetectionReport}`, cookie(s.fresh.token), false)).ms;
-  return { size: s.size, report: report.median, reportBare, list: list.median, listBare, listBytes: Buffer.byteLength(list.last.body), fresh };
+  return {
+    size: s.size,
+    report: report.median,
+    reportBare,
+    list: list.median,
+    listBare,
+    listBytes: Buffer.byteLength(list.last.body),
+    listFirst: list.first,
+    fresh,
+  };
 }
+
+// The 50 long-list clients run on a thread of their own, as 50 phones would
+// (taking gzip, as a phone's browser does): their replies must not queue the
+// short reader's own timing behind them.
+const LOAD_CLIENTS = `
+const { workerData, parentPort } = require('node:worker_threads');
+const http = require('node:http');
+const { url, cookie, ms, clients } = workerData;
+const agent = new http.Agent({ keepAlive: true, maxSockets: clients });
+const until = Date.now() + ms;
+let done = 0;
+const one = () => new Promise((resolve, reject) => {
+  http.get(url, { agent, headers: { cookie, 'accept-encoding': 'gzip, deflate, br' } }, (res) => { res.on('data', () => {}); res.on('end', resolve); }).on('error', reject);
+});
+Promise.all(Array.from({ length: clients }, async () => { while (Date.now() < until) { await one(); done++; } }))
+  .then(() => { agent.destroy(); parentPort.postMessage(done); }, (error) => { agent.destroy(); parentPort.postMessage(String(error)); });
+`;
 
 /** 50 clients reading the long list while another user makes short reads. */
 async function underLoad(s: Seeded, url: string) {
   const biz = `${url}biz/`;
   const listUrl = `${biz}${endpointPaths.getSampleTestData}?SamplingHumanOID=${encodeURIComponent(s.list.person)}`;
   const shortUrl = `${biz}${endpointPaths.getDetectionReport}?DeviceSN=${encodeURIComponent(s.tubes.device)}&Num=8&PageNum=1`;
-  const until = performance.now() + (QUICK ? 3000 : 6000);
-  let done = 0;
-  const clients = Array.from({ length: 50 }, async () => {
-    while (performance.now() < until) {
-      await get(listUrl, cookie(s.list.token), false);
-      done++;
-    }
+  const ms = QUICK ? 3000 : 6000;
+  const start = performance.now();
+  const until = start + ms;
+  const worker = new Worker(LOAD_CLIENTS, { eval: true, workerData: { url: listUrl, cookie: cookie(s.list.token).cookie, ms, clients: 50 } });
+  const clients = new Promise<number>((resolve, reject) => {
+    worker.once('message', (done: number | string) => (typeof done === 'number' ? resolve(done) : reject(new Error(done))));
+    worker.once('error', reject);
   });
   const shorts: number[] = [];
   const other = (async () => {
@@ -266,8 +296,8 @@ async function underLoad(s: Seeded, url: string) {
       await new Promise((r) => setTimeout(r, 20));
     }
   })();
-  const start = performance.now();
-  await Promise.all([...clients, other]);
+  const [done] = await Promise.all([clients, other]);
+  await worker.terminate();
   const seconds = (performance.now() - start) / 1000;
   return { perSecond: done / seconds, shortP99: percentile(shorts, 99) };
 }
@@ -692,7 +722,7 @@ async function main() {
   for (const r of reads) {
     say(
       `  ${String(r.size).padStart(7)} rows: getDetectionReport page 1 ${ms(r.report).padStart(9)} (${ratio(r.report, r.reportBare)} bare)` +
-        `   getSampleTestData ${ms(r.list).padStart(9)} (${ratio(r.list, r.listBare)} bare, ${kb(r.listBytes)})` +
+        `   getSampleTestData ${ms(r.list).padStart(9)} (${ratio(r.list, r.listBare)} bare, ${kb(r.listBytes)}; first read ${ms(r.listFirst)})` +
         `   first instrument call with ${r.size} new samples ${r.fresh === undefined ? 'skipped (the smaller size took minutes)' : ms(r.fresh)}`,
     );
   }
@@ -705,10 +735,16 @@ async function main() {
   const at10k = reads.find((r) => r.size === 10_000);
   if (big)
     row(`getDetectionReport page 1 at ${big.size}`, `${ms(big.report)}, ${growth((r) => r.report)}`, '<= 2 ms, cost of a page', big.report <= 2);
-  if (at10k) row('getSampleTestData, 10,000 samples', `${ms(at10k.list)}, ${kb(at10k.listBytes)}`, '<= 40 ms', at10k.list <= 40);
+  if (at10k)
+    row(
+      'getSampleTestData, 10,000 samples',
+      `${ms(at10k.list)}, ${kb(at10k.listBytes)} (first read, before it is kept: ${ms(at10k.listFirst)})`,
+      '<= 40 ms',
+      at10k.list <= 40,
+    );
   if (load)
     row(
-      '  50 clients on it',
+      '  50 clients on it, taking gzip',
       `${load.perSecond.toFixed(0)} req/s; another user's short read p99 ${ms(load.shortP99)}`,
       'short read <= 50 ms p99',
       load.shortP99 <= 50,
