@@ -1,25 +1,37 @@
+import { DENSITY } from './imageSize';
 import { localFileUrl } from './localFiles';
 
-// The pictures that come with the application, by resource name.
-const shipped = import.meta.glob('./images/*.{svg,png}', { eager: true, query: '?no-inline', import: 'default' }) as Record<string, string>;
+// The pictures that come with the application, by resource name: drawn ahead
+// as WebP at DENSITY times their size (see `npm run images`), the large ones
+// left as their SVG sources.
+const drawn = import.meta.glob('./images/*.webp', { eager: true, query: '?no-inline', import: 'default' }) as Record<string, string>;
+const sources = import.meta.glob('./images/source/*.svg', { eager: true, query: '?no-inline', import: 'default' }) as Record<string, string>;
 
-const byName = new Map<string, string>();
-for (const [file, url] of Object.entries(shipped)) {
-  const name = file.replace(/^\.\/images\//, '').replace(/\.(svg|png)$/, '');
-  byName.set(name, url);
-}
+const nameOf = (file: string) => file.replace(/^.*\//, '').replace(/\.(svg|webp)$/, '');
+const byName = new Map<string, { url: string; density: number }>();
+for (const [file, url] of Object.entries(sources)) byName.set(nameOf(file), { url, density: 1 });
+for (const [file, url] of Object.entries(drawn)) byName.set(nameOf(file), { url, density: DENSITY });
 
 const missing =
   'data:image/svg+xml;utf8,' +
   encodeURIComponent('<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 40 40"><rect width="40" height="40" rx="6" fill="#d9d9d9"/></svg>');
 
-/** Turns a page's picture address into one the browser can load. */
-export function resolveImage(src: string | null | undefined): string {
-  if (!src) return '';
-  if (src.startsWith('local:///')) return byName.get(src.slice('local:///'.length)) ?? missing;
-  if (src.startsWith('file://')) return localFileUrl(src.slice('file://'.length)) ?? '';
-  if (/^(https?:|data:|blob:)/.test(src)) return src;
-  return '';
+/** A picture the browser can load, and how many of its pixels make one CSS pixel. */
+export interface ResolvedImage {
+  url: string;
+  density: number;
+}
+
+/** Turns a page's picture address into one the browser can load (with its density). */
+export function resolveImageOf(src: string | null | undefined): ResolvedImage | undefined {
+  if (!src) return undefined;
+  if (src.startsWith('local:///')) return byName.get(src.slice('local:///'.length)) ?? { url: missing, density: 1 };
+  if (src.startsWith('file://')) {
+    const url = localFileUrl(src.slice('file://'.length));
+    return url ? { url, density: 1 } : undefined;
+  }
+  if (/^(https?:|data:|blob:)/.test(src)) return { url: src, density: 1 };
+  return undefined;
 }
 
 export function hasShippedImage(name: string): boolean {

@@ -3,6 +3,7 @@ import { readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
+import { DENSITY, RASTER_MAX_BYTES, svgSize } from './imageSize';
 
 // What the pages name must ship with the shell: every picture and every text key.
 const root = fileURLToPath(new URL('..', import.meta.url));
@@ -74,12 +75,50 @@ const allKeys = () => new Set(textFiles.flatMap(({ table }) => Object.keys(table
 
 describe('shipped with the shell', () => {
   it('every "local:///" picture the pages name is a shipped image', () => {
-    const images = new Set(readdirSync(path.join(root, 'shell/images')).map((f) => f.replace(/\.(svg|png)$/, '')));
+    const images = new Set(readdirSync(path.join(root, 'shell/images/source')).map((f) => f.replace(/\.svg$/, '')));
     const missing = new Set<string>();
     for (const { text } of pageSources) {
       for (const match of text.matchAll(/local:\/\/\/([A-Za-z0-9_-]+)/g)) if (!images.has(match[1]!)) missing.add(match[1]!);
     }
     expect([...missing]).toEqual([]);
+  });
+
+  it('every drawn picture is a lossless WebP of a source picture, at twice its size, small enough to be worth it', () => {
+    const dir = path.join(root, 'shell/images');
+    const drawn = readdirSync(dir).filter((f) => f !== 'source');
+    expect(drawn.filter((f) => !f.endsWith('.webp'))).toEqual([]);
+    const wrong: string[] = [];
+    for (const file of drawn) {
+      const bytes = readFileSync(path.join(dir, file));
+      const source = path.join(dir, 'source', file.replace(/\.webp$/, '.svg'));
+      const size = svgSize(readFileSync(source, 'utf8'));
+      // The simple lossless form: RIFF, WEBP, then the VP8L chunk with its 14-bit width and height less one.
+      const lossless = bytes.toString('latin1', 0, 4) === 'RIFF' && bytes.toString('latin1', 8, 16) === 'WEBPVP8L' && bytes[20] === 0x2f;
+      const bits = bytes.readUInt32LE(21);
+      const [width, height] = [(bits & 0x3fff) + 1, ((bits >> 14) & 0x3fff) + 1];
+      if (
+        !lossless ||
+        !size ||
+        width !== Math.round(size.width * DENSITY) ||
+        height !== Math.round(size.height * DENSITY) ||
+        bytes.length > RASTER_MAX_BYTES
+      )
+        wrong.push(`${file} ${width}x${height} ${bytes.length} B`);
+    }
+    expect(wrong).toEqual([]);
+    expect(drawn.length).toBeGreaterThan(0);
+  });
+
+  it.each([
+    ['width and height', '<svg xmlns="http://www.w3.org/2000/svg" width="22" height="27" viewBox="0 0 36 36">', { width: 22, height: 27 }],
+    ['a viewBox alone', '<svg viewBox="0 0 750 380" xmlns="http://www.w3.org/2000/svg">', { width: 750, height: 380 }],
+    ['one side and a viewBox', "<svg width='30px' viewBox='0,0,60,40'>", { width: 30, height: 20 }],
+    ['sizes in other units (taken from the viewBox)', '<svg width="2em" height="50%" viewBox="0 0 10 20">', { width: 10, height: 20 }],
+    ['neither', '<svg xmlns="http://www.w3.org/2000/svg">', undefined],
+    ['an empty viewBox', '<svg viewBox="0 0 0 0">', undefined],
+    ['no svg at all', '<html></html>', undefined],
+  ])('a picture with %s has its own size', (_case, svg, size) => {
+    expect(svgSize(svg)).toEqual(size);
   });
 
   it('every text key the pages read is in the text table', () => {

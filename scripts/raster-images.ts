@@ -1,0 +1,76 @@
+// npm run images: draws the small pictures of shell/images/source/ (SVG, as
+// drawn) into shell/images/<name>.webp at twice their size, as the browser
+// itself draws them. A browser makes a whole document of every SVG it shows
+// as a picture, which costs a page's opening more than all its script; a
+// WebP is only decoded. Large pictures (backgrounds, stamps) would cost more
+// to send than to draw, and stay SVG. Run it after changing a picture.
+
+import { readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
+import { chromium } from 'playwright-core';
+import { findChromium } from '../e2e/helpers';
+import { DENSITY, RASTER_MAX_BYTES, svgSize } from '../shell/imageSize';
+
+/**
+ * The drawing's lossless image chunk alone, in a WebP of the simple kind: the
+ * browser's encoder adds a colour profile to each picture (the browser's own
+ * sRGB, which is what a picture without one is taken as), larger than many icons.
+ */
+function losslessOnly(webp: Buffer, file: string): Buffer {
+  if (webp.subarray(0, 4).toString() !== 'RIFF' || webp.subarray(8, 12).toString() !== 'WEBP') throw new Error(`${file}: not drawn as WebP.`);
+  for (let at = 12; at + 8 <= webp.length;) {
+    const name = webp.subarray(at, at + 4).toString();
+    const size = webp.readUInt32LE(at + 4);
+    if (name === 'VP8L') {
+      const chunk = webp.subarray(at, at + 8 + size + (size & 1));
+      const head = Buffer.alloc(12);
+      head.write('RIFF', 0);
+      head.writeUInt32LE(4 + chunk.length, 4);
+      head.write('WEBP', 8);
+      return Buffer.concat([head, chunk]);
+    }
+    at += 8 + size + (size & 1);
+  }
+  throw new Error(`${file}: the drawing is not lossless.`);
+}
+
+const dir = path.resolve('shell/images');
+const sourceDir = path.join(dir, 'source');
+
+const sources = readdirSync(sourceDir).filter((f) => f.endsWith('.svg'));
+const browser = await chromium.launch({ executablePath: findChromium() });
+const drawn = new Set<string>();
+try {
+  const page = await browser.newPage();
+  await page.setContent('<!doctype html><title>pictures</title>');
+  for (const file of sources) {
+    const svg = readFileSync(path.join(sourceDir, file), 'utf8');
+    const size = svgSize(svg);
+    if (!size) throw new Error(`${file}: no width and height, nor a viewBox to take them from.`);
+    const [width, height] = [Math.round(size.width * DENSITY), Math.round(size.height * DENSITY)];
+    const data = `data:image/svg+xml;base64,${Buffer.from(svg).toString('base64')}`;
+    // Lossless: the very pixels the browser draws of the SVG.
+    const webp = await page.evaluate(
+      `(async () => {
+        const img = new Image();
+        img.src = ${JSON.stringify(data)};
+        await img.decode();
+        const canvas = document.createElement('canvas');
+        canvas.width = ${width};
+        canvas.height = ${height};
+        canvas.getContext('2d').drawImage(img, 0, 0, ${width}, ${height});
+        return canvas.toDataURL('image/webp', 1).split(',')[1];
+      })()`,
+    );
+    const bytes = losslessOnly(Buffer.from(webp as string, 'base64'), file);
+    if (bytes.length > RASTER_MAX_BYTES) continue;
+    const name = file.replace(/\.svg$/, '.webp');
+    writeFileSync(path.join(dir, name), bytes);
+    drawn.add(name);
+  }
+  // A picture taken out of the sources, or grown too large, goes out as a raster too.
+  for (const f of readdirSync(dir)) if (f.endsWith('.webp') && !drawn.has(f)) rmSync(path.join(dir, f));
+  console.log(`${drawn.size} of ${sources.length} pictures drawn at ${DENSITY}x into ${path.relative(process.cwd(), dir)}/`);
+} finally {
+  await browser.close();
+}
