@@ -326,8 +326,9 @@ async function assetFigures(url: string) {
     const answer = await get(`${url}assets/${f}`, { 'accept-encoding': 'br, gzip' }, false);
     served += answer.bytes;
     encodings.add(answer.encoding || 'none');
-    // Files of a few hundred bytes gain nothing from compression and are sent as they are.
-    if (!answer.encoding && data.length >= 1024) plainLarge++;
+    // Files of a few hundred bytes gain nothing from compression and are sent as they are; so do
+    // pictures in a compressed format (WebP, PNG, JPEG).
+    if (!answer.encoding && data.length >= 1024 && !/\.(webp|png|jpe?g)$/.test(f)) plainLarge++;
     cacheHashed = String(answer.headers['cache-control'] ?? 'none');
   }
   const page = await get(url, { 'accept-encoding': 'br, gzip' }, false);

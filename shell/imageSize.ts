@@ -27,4 +27,4 @@ export function svgSize(svg: string): { width: number; height: number } | undefi
 }
 
 /** A picture whose drawing would be larger than this stays SVG. */
-export const RASTER_MAX_BYTES = 8192;
+export const RASTER_MAX_BYTES = 4096;
