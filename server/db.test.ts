@@ -4,7 +4,7 @@ import { closeSync, mkdtempSync, openSync, rmSync, writeFileSync, writeSync } fr
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { BUSY_TIMEOUT_MS, DatabaseRefused, newestVersion, openDatabase } from './db';
+import { BUSY_TIMEOUT_MS, DatabaseRefused, newestVersion, openDatabase, statement } from './db';
 
 let dirs: string[] = [];
 afterEach(() => {
@@ -98,5 +98,23 @@ describe('starting the server', () => {
     expect(started.status).toBe(1);
     expect(started.stderr).toMatch(message);
     expect(started.stdout).not.toContain('Quick test application');
+  });
+});
+
+describe('kept statements', () => {
+  it('are made once per text and database, and see the rows written since', () => {
+    const [one, two] = [openDatabase(':memory:'), openDatabase(':memory:')];
+    try {
+      const count = 'SELECT COUNT(*) AS n FROM flow_type';
+      expect(statement(one, count)).toBe(statement(one, count));
+      expect(statement(two, count)).not.toBe(statement(one, count));
+      const before = (statement(one, count).get() as { n: number }).n;
+      one.prepare(`INSERT INTO flow_type (oid, code, aid, position) VALUES ('x', 'X', 'x', 99)`).run();
+      expect((statement(one, count).get() as { n: number }).n).toBe(before + 1);
+      expect((statement(two, count).get() as { n: number }).n).toBe(before);
+    } finally {
+      one.close();
+      two.close();
+    }
   });
 });

@@ -90,3 +90,18 @@ export function openDatabase(dataDir: string | ':memory:', options: DatabaseOpti
   }
   return db;
 }
+
+const kept = new WeakMap<Db, Map<string, Database.Statement>>();
+
+/**
+ * The database's prepared statement for a fixed SQL text, made on first use and
+ * kept: for the statements that every request runs. Only for plain get, all and
+ * run (a kept statement must not be switched to raw or pluck).
+ */
+export function statement(db: Db, sql: string): Database.Statement {
+  let statements = kept.get(db);
+  if (!statements) kept.set(db, (statements = new Map()));
+  let found = statements.get(sql);
+  if (!found) statements.set(sql, (found = db.prepare(sql)));
+  return found;
+}

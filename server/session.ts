@@ -1,6 +1,6 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type { FastifyReply } from 'fastify';
-import type { Db } from './db';
+import { statement, type Db } from './db';
 
 export const SESSION_COOKIE = 'qt_session';
 
@@ -62,12 +62,11 @@ export interface LiveSession {
 export function liveSession(db: Db, token: string | undefined, policy: SessionPolicy): LiveSession | undefined {
   if (!token) return undefined;
   const hash = digest(token);
-  const row = db
-    .prepare(
-      `SELECT a.id, a.oid, a.aid, s.expires_at AS expiresAt, s.created_at AS createdAt FROM session s JOIN account a ON a.id = s.account_id
+  const row = statement(
+    db,
+    `SELECT a.id, a.oid, a.aid, s.expires_at AS expiresAt, s.created_at AS createdAt FROM session s JOIN account a ON a.id = s.account_id
        WHERE s.token_hash = ?`,
-    )
-    .get(hash) as (Account & { expiresAt: number; createdAt: number }) | undefined;
+  ).get(hash) as (Account & { expiresAt: number; createdAt: number }) | undefined;
   if (!row) return undefined;
   const now = Date.now();
   const absoluteEnd = row.createdAt + policy.absoluteHours * 3600_000;

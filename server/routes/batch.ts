@@ -4,7 +4,7 @@ import { z } from 'zod';
 import { accountOf, type RouteModule } from '../routeKit';
 import type { SetupStep } from '../accountSetup';
 import { createRandom, firstRuns, measureBacklogLater, measureNewSamples, seedOf, stamp } from '../analyser';
-import type { Db } from '../db';
+import { statement, type Db } from '../db';
 import { fail, ok } from '../envelope';
 import { codeText, LIMITS, nameText } from '../limits';
 import { check, decodeMobileData } from '../mobileData';
@@ -193,14 +193,14 @@ export const setUpInstruments: SetupStep = (db, account) => {
 };
 
 const batch: RouteModule = (app, { db }) => {
-  const flowTypes = (): FlowType[] => db.prepare('SELECT oid, code, aid FROM flow_type ORDER BY position').all() as FlowType[];
+  const flowTypes = (): FlowType[] => statement(db, 'SELECT oid, code, aid FROM flow_type ORDER BY position').all() as FlowType[];
   const flowTypeOf = (oid: string, codes: readonly string[], what: string): FlowType => {
     const found = flowTypes().find((t) => t.oid === oid && codes.includes(t.code));
     return found ?? refuse(`${what}流程类型无效`);
   };
 
   const holds = (account: Account, ...codes: string[]) =>
-    codes.some((code) => db.prepare('SELECT 1 FROM account_right WHERE account_id = ? AND process_aid = ?').get(account.id, code) !== undefined);
+    codes.some((code) => statement(db, 'SELECT 1 FROM account_right WHERE account_id = ? AND process_aid = ?').get(account.id, code) !== undefined);
   /** The session's account, when it holds one of the rights. */
   const entitled = (request: FastifyRequest, ...codes: string[]): Account | undefined => {
     const account = accountOf(request);
@@ -209,7 +209,7 @@ const batch: RouteModule = (app, { db }) => {
   const NO_RIGHT = '没有检测记录管理权限';
 
   const ownsDevice = (account: Account, sn: string) =>
-    db.prepare('SELECT 1 FROM device WHERE account_id = ? AND serial_number = ?').get(account.id, sn) !== undefined;
+    statement(db, 'SELECT 1 FROM device WHERE account_id = ? AND serial_number = ?').get(account.id, sn) !== undefined;
 
   const tubeOf = (account: Account, oid: string): TubeRow | undefined =>
     db.prepare(`${TUBE_SELECT} WHERE d.oid = ? AND d.account_id = ?`).get(oid, account.id) as TubeRow | undefined;
@@ -288,9 +288,10 @@ const batch: RouteModule = (app, { db }) => {
     const num = Number(Num ?? 8);
     const page = Number(PageNum ?? 1);
     if (num < 1 || page < 1) return fail('分页参数无效');
-    const rows = db
-      .prepare(`${TUBE_SELECT} WHERE d.account_id = ? AND d.device_sn = ? ORDER BY d.detection_time DESC, d.seq DESC LIMIT ? OFFSET ?`)
-      .all(account.id, DeviceSN, num, (page - 1) * num) as TubeRow[];
+    const rows = statement(
+      db,
+      `${TUBE_SELECT} WHERE d.account_id = ? AND d.device_sn = ? ORDER BY d.detection_time DESC, d.seq DESC LIMIT ? OFFSET ?`,
+    ).all(account.id, DeviceSN, num, (page - 1) * num) as TubeRow[];
     return ok([{ DetectionDataNewList: rows.map(detectionDataOf) }]);
   });
 
