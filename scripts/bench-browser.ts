@@ -77,6 +77,22 @@ export interface Opened {
   ms: number;
   /** The longest task the browser reported (over 50 ms) while the page opened; 0 if none. */
   longest: number;
+  /** When, from the open, each step of the opening ended (NaN for a step the page did not take). */
+  steps: OpeningSteps;
+}
+
+export interface OpeningSteps {
+  /** The page's chunk and what it imports (scripts, styles) all fetched. */
+  chunk: number;
+  /** The page's app mounted: its screen in the document with its first render. */
+  mounted: number;
+  /** Its first request sent, and its last request answered. */
+  requestSent: number;
+  requestsDone: number;
+  /** Its last picture fetched. */
+  pictures: number;
+  requests: number;
+  pictureCount: number;
 }
 
 // In the page: the next frame, whether `check` held when it was drawn, and when
@@ -114,6 +130,12 @@ export async function openPage(page: Page, name: string, readySelector: string):
         if (readySelector && !screen.querySelector(readySelector)) return false;
         return Array.from(screen.querySelectorAll('img')).every((img) => img.complete);
       };
+      performance.setResourceTimingBufferSize(5000);
+      let mounted = Number.NaN;
+      const watch = new MutationObserver(() => {
+        if (Number.isNaN(mounted) && document.querySelectorAll(screenSelector).length > before) mounted = performance.now();
+      });
+      watch.observe(document.getElementById('screens') as HTMLElement, { childList: true });
       performance.mark('bench-open');
       const start = performance.now();
       void w.__shell.stack.open(name);
@@ -127,8 +149,26 @@ export async function openPage(page: Page, name: string, readySelector: string):
       performance.mark('bench-open-end');
       // The last quiet frames only confirm: the page was ready at the first of them.
       await new Promise((r) => setTimeout(r, 120));
+      watch.disconnect();
       const longest = Math.max(0, ...w.__bench.tasks.filter((t) => t.start + t.duration >= start).map((t) => t.duration));
-      return { ms: quiet >= 3 ? readyAt - start : Number.NaN, longest };
+      const fetched = (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).filter(
+        (r) => r.startTime >= start && r.startTime <= readyAt,
+      );
+      const path = (r: PerformanceResourceTiming) => new URL(r.name).pathname;
+      const code = fetched.filter((r) => /^\/assets\/.*\.(js|css)$/.test(path(r)));
+      const requests = fetched.filter((r) => path(r).startsWith('/biz/'));
+      const pictures = fetched.filter((r) => r.initiatorType === 'img' || /\.(webp|svg|png|jpe?g)$/.test(path(r)));
+      const last = (list: PerformanceResourceTiming[]) => (list.length ? Math.max(...list.map((r) => r.responseEnd)) - start : Number.NaN);
+      const steps = {
+        chunk: last(code),
+        mounted: mounted - start,
+        requestSent: requests.length ? Math.min(...requests.map((r) => r.startTime)) - start : Number.NaN,
+        requestsDone: last(requests),
+        pictures: last(pictures),
+        requests: requests.length,
+        pictureCount: pictures.length,
+      };
+      return { ms: quiet >= 3 ? readyAt - start : Number.NaN, longest, steps };
     },
     [name, readySelector] as const,
   );
@@ -396,12 +436,28 @@ export async function startProfile(cdp: CDPSession): Promise<() => Promise<Profi
       functions.set(fn, (functions.get(fn) ?? 0) + ms);
       files.set(file, (files.get(file) ?? 0) + ms);
     }
+    // Inclusive time: a function with all it called (counted once per call path).
+    const parent = new Map<number, number>();
+    for (const n of profile.nodes) for (const c of n.children ?? []) parent.set(c, n.id);
+    const inclusive = new Map<string, number>();
+    for (const [id, ms] of self) {
+      const seen = new Set<string>();
+      for (let at: number | undefined = id; at !== undefined; at = parent.get(at)) {
+        const frame = (byId.get(at) as ProfileNode).callFrame;
+        if (!frame.url) continue;
+        const fn = `${frame.functionName || '(anonymous)'} ${frame.url.replace(/^.*\//, '')}:${frame.lineNumber + 1}`;
+        if (seen.has(fn)) continue;
+        seen.add(fn);
+        inclusive.set(fn, (inclusive.get(fn) ?? 0) + ms);
+      }
+    }
     const top = (m: Map<string, number>, n: number) => [...m].sort((a, b) => b[1] - a[1]).slice(0, n);
-    return { functions: top(functions, 12), files: top(files, 8) };
+    return { functions: top(functions, 12), files: top(files, 8), inclusive: top(inclusive, Number(process.env.TOP ?? 30)) };
   };
 }
 
 export interface ProfileSummary {
   functions: Array<[string, number]>;
   files: Array<[string, number]>;
+  inclusive: Array<[string, number]>;
 }

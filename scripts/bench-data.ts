@@ -14,7 +14,7 @@ import { loadConfig } from '../server/config';
 import { openDatabase, type Db } from '../server/db';
 import { createSession, SESSION_COOKIE, type Account } from '../server/session';
 
-export const DIST = path.resolve('dist');
+export const DIST = path.resolve(process.env.BENCH_DIST ?? 'dist');
 
 export const median = (values: number[]) => {
   const s = [...values].sort((a, b) => a - b);

@@ -1,6 +1,6 @@
 // npx tsx scripts/trace-open.ts [page ...]: where each page's opening goes.
 // Opens every page of the benchmark (or the named ones) in a fresh document at
-// 4x CPU throttling under the browser protocol's tracing, and prints the main
+// 4x CPU throttling (--rate=N) under the browser protocol's tracing, and prints the main
 // thread's work by kind, its idle time, its longest task and its heaviest
 // pieces of work. Build the shell first (npm run build).
 
@@ -24,6 +24,7 @@ import {
 
 const wanted = process.argv.slice(2).filter((a) => !a.startsWith('--'));
 const keep = process.argv.includes('--keep');
+const rate = Number(/--rate=(\d+)/.exec(process.argv.join(' '))?.[1] ?? 4);
 const cases = [{ name: 'benchEmptyPage', ready: '', store: () => ({}) }, ...PAGE_CASES.filter((c) => wanted.length === 0 || wanted.includes(c.name))];
 
 const emptyChunk = path.join(DIST, 'assets', EMPTY_CHUNK);
@@ -33,10 +34,11 @@ const server = await startServer(seeded.dir);
 const browser = await chromium.launch({ executablePath: findChromium(), headless: true, args: ['--disable-gpu', '--no-first-run'] });
 try {
   for (const c of cases) {
-    const screen = await newScreen(browser, seeded.pages, server.url, c.store(seeded), 4);
+    const screen = await newScreen(browser, seeded.pages, server.url, c.store(seeded), rate);
     if (c.name === 'benchEmptyPage') await registerEmptyPage(screen.page);
     const profiling = process.argv.includes('--profile');
-    const stop = profiling ? undefined : await startTrace(screen.cdp);
+    const plain = process.argv.includes('--plain');
+    const stop = profiling || plain ? undefined : await startTrace(screen.cdp);
     const stopProfile = profiling ? await startProfile(screen.cdp) : undefined;
     const opened = await openPage(screen.page, c.name, c.ready);
     const events = stop ? await stop() : [];
@@ -45,14 +47,22 @@ try {
     if (keep) writeFileSync(`trace-${c.name}.json`, JSON.stringify({ traceEvents: events }));
     const s = summarise(events);
     await screen.context.close();
+    const at = (v: number) => (Number.isFinite(v) ? v.toFixed(0) : '-');
+    const t = opened.steps;
     console.log(
-      `\n${c.name}: open ${opened.ms.toFixed(0)} ms traced, floor ${floor.toFixed(0)} ms, longest task reported ${opened.longest.toFixed(0)} ms`,
+      `\n${c.name}: open ${opened.ms.toFixed(0)} ms${plain ? '' : ' traced'}, floor ${floor.toFixed(0)} ms, longest task reported ${opened.longest.toFixed(0)} ms`,
+    );
+    console.log(
+      `  chunk by ${at(t.chunk)}, mounted ${at(t.mounted)}, ${t.requests} requests ${at(t.requestSent)} -> ${at(t.requestsDone)}, ${t.pictureCount} pictures by ${at(t.pictures)}`,
     );
     if (profile) {
       console.log(`  JavaScript by file: ${profile.files.map(([f, v]) => `${f} ${v.toFixed(1)}`).join(', ')}`);
       for (const [f, v] of profile.functions) console.log(`    ${v.toFixed(1).padStart(6)} ms  ${f}`);
+      console.log('  inclusive:');
+      for (const [f, v] of profile.inclusive) console.log(`    ${v.toFixed(1).padStart(6)} ms  ${f}`);
       continue;
     }
+    if (plain) continue;
     if (!s) {
       console.log('  no trace of the opening');
       continue;

@@ -5,7 +5,7 @@ import { installPlatform } from '../src/host/platform';
 import { pages } from '../src/pages';
 import { browserBackend } from './browserStore';
 import { createHttpClient } from './http';
-import { createPreloader } from './preload';
+import { createPreloader, withOpeningExtras } from './preload';
 import { moduleFactories } from './modules';
 import { ScreenStack } from './stack';
 import { languageJson } from './texts';
@@ -39,10 +39,11 @@ installPlatform({ http, toast });
 // The host opens the sign-in page first.
 const START_PAGE = 'login';
 
-const preloader = createPreloader(pages);
+const loaders = withOpeningExtras(pages);
+const preloader = createPreloader(loaders);
 const stack = new ScreenStack({
   container,
-  pages,
+  pages: loaders,
   store: new KeyValueStore(browserBackend()),
   toast,
   modules: moduleFactories,
