@@ -201,6 +201,62 @@ export async function floorOf(page: Page, name: string): Promise<number> {
   }, name);
 }
 
+/**
+ * Report generation's load-more taps: each from the tap to the painted frame
+ * holding the eight records it added (its request included), the median of
+ * `taps` taps.
+ */
+export async function loadMoreTaps(page: Page, taps: number): Promise<{ ms: number; shown: number }> {
+  return page.evaluate(async (taps) => {
+    const w = window as unknown as {
+      __bench: { inflight: number };
+      __benchFrame: (check: () => boolean) => Promise<{ held: boolean; at: number }>;
+    };
+    const screen = document.querySelector('.screen[data-page="generateReportPage"]') as HTMLElement;
+    const count = () => screen.querySelectorAll('[data-test="record"]').length;
+    const shown = count();
+    const values: number[] = [];
+    for (let i = 0; i < taps; i++) {
+      const before = count();
+      await w.__benchFrame(() => true);
+      const start = performance.now();
+      (screen.querySelector('[data-test="load-more"]') as HTMLElement).click();
+      let frame = await w.__benchFrame(() => count() >= before + 8 && w.__bench.inflight === 0);
+      for (let f = 0; f < 600 && !frame.held; f++) frame = await w.__benchFrame(() => count() >= before + 8 && w.__bench.inflight === 0);
+      values.push(frame.at - start);
+    }
+    values.sort((a, b) => a - b);
+    return { ms: values[Math.floor(values.length / 2)] as number, shown };
+  }, taps);
+}
+
+/** Loads more records at full speed until `target` are shown. */
+export async function loadUpTo(page: Page, target: number): Promise<void> {
+  await page.evaluate(async (target) => {
+    const w = window as unknown as { __bench: { inflight: number } };
+    const screen = document.querySelector('.screen[data-page="generateReportPage"]') as HTMLElement;
+    const count = () => screen.querySelectorAll('[data-test="record"]').length;
+    while (count() < target) {
+      const before = count();
+      (screen.querySelector('[data-test="load-more"]') as HTMLElement).click();
+      while (count() < before + 8 || w.__bench.inflight > 0) await new Promise((r) => setTimeout(r, 5));
+    }
+  }, target);
+}
+
+/** Report generation's load-more at 4x: three taps from 8 shown, three from 1,000 shown. */
+export async function loadMoreFigures(browser: Browser, session: Session, url: string) {
+  const screen = await newScreen(browser, session, url, {}, 4);
+  await openPage(screen.page, 'generateReportPage', '[data-test="record"]');
+  const early = await loadMoreTaps(screen.page, 3);
+  await screen.cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+  await loadUpTo(screen.page, 1000);
+  await screen.cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+  const late = await loadMoreTaps(screen.page, 3);
+  await screen.context.close();
+  return { early, late };
+}
+
 // ---------------------------------------------------------------- the pages
 
 /** One page as the benchmark opens it: what its screen holds when open, and what the store holds before. */

@@ -33,6 +33,7 @@ import {
   EMPTY_SOURCE,
   floorOf,
   heapMb,
+  loadMoreFigures,
   machineData,
   newScreen,
   openPage,
@@ -272,49 +273,6 @@ async function tapWork(page: Page): Promise<number> {
   });
 }
 
-/**
- * Report generation's load-more taps: each from the tap to the painted frame
- * holding the eight records it added (its request included), the median of
- * `taps` taps; `upTo` more records are first loaded at full speed.
- */
-async function loadMoreTaps(page: Page, taps: number): Promise<{ ms: number; shown: number }> {
-  return page.evaluate(async (taps) => {
-    const w = window as unknown as {
-      __bench: { inflight: number };
-      __benchFrame: (check: () => boolean) => Promise<{ held: boolean; at: number }>;
-    };
-    const screen = document.querySelector('.screen[data-page="generateReportPage"]') as HTMLElement;
-    const count = () => screen.querySelectorAll('[data-test="record"]').length;
-    const shown = count();
-    const values: number[] = [];
-    for (let i = 0; i < taps; i++) {
-      const before = count();
-      await w.__benchFrame(() => true);
-      const start = performance.now();
-      (screen.querySelector('[data-test="load-more"]') as HTMLElement).click();
-      let frame = await w.__benchFrame(() => count() >= before + 8 && w.__bench.inflight === 0);
-      for (let f = 0; f < 600 && !frame.held; f++) frame = await w.__benchFrame(() => count() >= before + 8 && w.__bench.inflight === 0);
-      values.push(frame.at - start);
-    }
-    values.sort((a, b) => a - b);
-    return { ms: values[Math.floor(values.length / 2)] as number, shown };
-  }, taps);
-}
-
-/** Loads more records at full speed until `target` are shown. */
-async function loadUpTo(page: Page, target: number): Promise<void> {
-  await page.evaluate(async (target) => {
-    const w = window as unknown as { __bench: { inflight: number } };
-    const screen = document.querySelector('.screen[data-page="generateReportPage"]') as HTMLElement;
-    const count = () => screen.querySelectorAll('[data-test="record"]').length;
-    while (count() < target) {
-      const before = count();
-      (screen.querySelector('[data-test="load-more"]') as HTMLElement).click();
-      while (count() < before + 8 || w.__bench.inflight > 0) await new Promise((r) => setTimeout(r, 5));
-    }
-  }, target);
-}
-
 interface PageFigures {
   name: string;
   open: number;
@@ -385,18 +343,7 @@ async function browserFigures(browser: Browser, s: Seeded, url: string) {
   const editor500 = await editorTap(4);
   const editor500at1 = await editorTap(1);
 
-  // Report generation's load-more: three taps from 8 shown, three from 1,000 shown, at 4x.
-  const loadMore = await (async () => {
-    const screen = await newScreen(browser, s.pages, url, {}, 4);
-    await openPage(screen.page, 'generateReportPage', '[data-test="record"]');
-    const early = await loadMoreTaps(screen.page, 3);
-    await screen.cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
-    await loadUpTo(screen.page, 1000);
-    await screen.cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-    const late = await loadMoreTaps(screen.page, 3);
-    await screen.context.close();
-    return { early, late };
-  })();
+  const loadMore = await loadMoreFigures(browser, s.pages, url);
 
   return { empty4, empty1, emptyHeap, perPage, list1k, list10k, editor5k, editor500, editor500at1, loadMore };
 }

@@ -13,6 +13,7 @@ import {
   EMPTY_CHUNK,
   EMPTY_SOURCE,
   floorOf,
+  loadMoreFigures,
   newScreen,
   openPage,
   PAGE_CASES,
@@ -33,6 +34,11 @@ const seeded = seed(100);
 const server = await startServer(seeded.dir);
 const browser = await chromium.launch({ executablePath: findChromium(), headless: true, args: ['--disable-gpu', '--no-first-run'] });
 try {
+  if (process.argv.includes('--load-more')) {
+    const { early, late } = await loadMoreFigures(browser, seeded.pages, server.url);
+    console.log(`load-more at 4x: ${early.ms.toFixed(0)} ms at ${early.shown} shown, ${late.ms.toFixed(0)} ms at ${late.shown} shown`);
+    cases.length = 0;
+  }
   for (const c of cases) {
     const screen = await newScreen(browser, seeded.pages, server.url, c.store(seeded), rate);
     if (c.name === 'benchEmptyPage') await registerEmptyPage(screen.page);
