@@ -1,5 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import type { Db } from './db';
+import { stamp } from './time';
 import type { Account } from './session';
 
 // A simulated enzyme-inhibition analyser. The real instrument reads each tube's
@@ -88,12 +89,6 @@ export interface TubePlan {
   sampleOid?: string;
   /** 1 with bromine water, 0 without (sample tubes). */
   bromine?: 0 | 1;
-}
-
-/** "YYYY-MM-DD HH:mm:ss" in local time, as the instrument stamps its tubes. */
-export function stamp(date: Date): string {
-  const p = (n: number) => String(n).padStart(2, '0');
-  return `${date.getFullYear()}-${p(date.getMonth() + 1)}-${p(date.getDate())} ${p(date.getHours())}:${p(date.getMinutes())}:${p(date.getSeconds())}`;
 }
 
 const TUBE_INTERVAL_MS = 75_000;

@@ -2,7 +2,7 @@ import { randomUUID } from 'node:crypto';
 import { z } from 'zod';
 import { accountOf, type RouteModule } from '../routeKit';
 import type { SetupStep } from '../accountSetup';
-import { stamp } from '../analyser';
+import { stamp } from '../time';
 import type { Db } from '../db';
 import { fail, ok } from '../envelope';
 import { codeText, longText, nameText } from '../limits';

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { randomUUID } from 'node:crypto';
 import type { Account } from '../session';
-import { stamp } from '../analyser';
+import { stamp } from '../time';
 import { accountQuery, createTestServer, postMobileData, savedBatches, type TestServer } from '../testing';
 import { bizPath } from './paths';
 

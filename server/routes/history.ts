@@ -2,13 +2,15 @@ import { randomUUID } from 'node:crypto';
 import { z } from 'zod';
 import { accountOf, type RouteModule } from '../routeKit';
 import type { SetupStep } from '../accountSetup';
-import { createRandom, inhibitionOf, ppmOf, readTube, seedOf, stamp } from '../analyser';
+import { createRandom, inhibitionOf, ppmOf, readTube, seedOf } from '../analyser';
+import { daysBefore, stamp } from '../time';
 import { stagesOf, type Stage } from '../batchReport';
 import type { Db } from '../db';
 import { fail, ok } from '../envelope';
 import { codeText, LIMITS } from '../limits';
 import { check } from '../mobileData';
 import type { Account } from '../session';
+import { insertSample } from '../samples';
 import { detectionDataOf } from './batch';
 import { bizPath } from './paths';
 
@@ -359,7 +361,6 @@ function fileDemoReports(db: Db, account: Account, madeAt: number): void {
       { oid: string; name: string } | undefined;
   const rng = createRandom(seedOf(`${account.oid}:reports`));
   let seq = (db.prepare('SELECT COALESCE(MAX(seq), 0) AS seq FROM detection_data WHERE account_id = ?').get(account.id) as { seq: number }).seq;
-  let sampleSeq = (db.prepare('SELECT COALESCE(MAX(seq), 0) AS seq FROM sample WHERE account_id = ?').get(account.id) as { seq: number }).seq;
   const insertTube = db.prepare(
     `INSERT INTO detection_data (oid, account_id, device_sn, type, detection_time, temperature,
        abs0, abs1, abs2, abs3, abs4, abs5, abs6, dabs0, dabs1, dabs2, dabs3, dabs4, dabs5,
@@ -399,11 +400,6 @@ function fileDemoReports(db: Db, account: Account, madeAt: number): void {
     );
     return { oid, inhibition: Number(inhibition), ppm: chlorpyrifos || methomyl };
   };
-  const insertSample = db.prepare(
-    `INSERT INTO sample (oid, account_id, name, gardens_aid, sources, total, site, sample_time,
-                         sampling_human_oid, detection_human_oid, identifier, seq)
-     VALUES (?, ?, ?, ?, ?, '1kg', ?, ?, ?, ?, 1, ?)`,
-  );
   const insertResult = db.prepare(
     `INSERT INTO batch_sample_result (batch_oid, sample_oid, detection_data_oid, flow_type, stage, qualified,
        pesticide_names, ppm, pesticide_oid, inhibition, bromine, bromine_flag, filed_at)
@@ -411,8 +407,7 @@ function fileDemoReports(db: Db, account: Account, madeAt: number): void {
   );
   // Oldest first, so that the order of making (the newest enzyme group, the sample list) is that of time.
   for (const report of [...DEMO_REPORTS].sort((a, b) => b.day - a.day || a.hour - b.hour)) {
-    const day = new Date(madeAt - report.day * 86400_000);
-    day.setHours(report.hour, 0, 0, 0);
+    const day = daysBefore(new Date(madeAt), report.day, report.hour);
     let clock = day.getTime();
     const next = () => new Date((clock += 75_000));
     const controlRate = 0.3 + 0.1 * rng();
@@ -430,9 +425,17 @@ function fileDemoReports(db: Db, account: Account, madeAt: number): void {
     }
     const controls = Array.from({ length: report.controlTubes }, () => tube(next(), 2, controlRate));
     const samples = report.samples.map((s) => {
-      const oid = randomUUID();
-      const aid = db.prepare('SELECT aid FROM fruits_vegetables_type WHERE name = ?').get(s.name) as { aid: string } | undefined;
-      insertSample.run(oid, account.id, s.name, aid?.aid ?? '', s.sources, s.sources, stamp(day), person.oid, detector?.oid ?? '', ++sampleSeq);
+      const oid = insertSample(db, account.id, {
+        name: s.name,
+        sources: s.sources,
+        total: '1kg',
+        site: s.sources,
+        sampleTime: stamp(day),
+        samplingHumanOid: person.oid,
+        detectionHumanOid: detector?.oid ?? '',
+        identifier: 1,
+        imgKey: null,
+      });
       return { ...s, oid };
     });
     // Each sample: with and without bromine water at the first check; one over the limit is checked again.
