@@ -340,7 +340,7 @@ const batch: RouteModule = (app, { db }) => {
            (SELECT h.name FROM sampling_human h WHERE h.oid = s.sampling_human_oid AND h.account_id = s.account_id) AS sampler,
            COALESCE(
              (SELECT h.name FROM detection_human h WHERE h.oid = s.detection_human_oid AND h.account_id = s.account_id),
-             (SELECT h.name FROM detection_human h WHERE h.account_id = s.account_id ORDER BY h.seq, h.rowid LIMIT 1)) AS tester
+             (SELECT h.name FROM detection_human h WHERE h.account_id = s.account_id AND h.deleted_at IS NULL ORDER BY h.seq, h.rowid LIMIT 1)) AS tester
          FROM sample s WHERE s.oid = ? AND s.account_id = ?`,
       )
       .get(tube.sample_oid, account.id) as { oid: string; name: string; sources: string; sampler: string | null; tester: string | null } | undefined;
