@@ -173,10 +173,13 @@ export const sampleTubes = (sampleOid?: string): TubePlan[] => [
 /** A working run: two enzyme-activity tubes, then three control tubes. */
 export const referenceTubes = (): TubePlan[] => [{ type: 1 }, { type: 1 }, { type: 2 }, { type: 2 }, { type: 2 }];
 
+/** The account's instruments: its devices with a serial number, which their tubes carry. */
 function devicesOf(db: Db, account: Account): string[] {
-  return (db.prepare('SELECT serial_number AS sn FROM device WHERE account_id = ? ORDER BY seq, rowid').all(account.id) as Array<{ sn: string }>).map(
-    (d) => d.sn,
-  );
+  return (
+    db.prepare(`SELECT serial_number AS sn FROM device WHERE account_id = ? AND serial_number <> '' ORDER BY seq, rowid`).all(account.id) as Array<{
+      sn: string;
+    }>
+  ).map((d) => d.sn);
 }
 
 /** Field samples measured in one step; a longer backlog is measured in further steps. */

@@ -61,8 +61,9 @@ describe('detection data for report generation', () => {
   it('lists the instruments with their counts, and pages of records newest first with every member', async () => {
     const user = server.signIn();
     const list = await instruments(user);
-    // The two instruments with their first runs, then the demo devices without readings.
-    expect(list.map((i) => Number(i.num) > 0)).toEqual([true, true, false, false]);
+    // The two instruments with their first runs, then the demo device without readings; the one without a serial number is none.
+    expect(list.map((i) => Number(i.num) > 0)).toEqual([true, true, false]);
+    expect(list.every((i) => i.DeviceSN !== '')).toBe(true);
     const [first] = list;
     const total = Number(first!.num);
     expect(total).toBeGreaterThan(8);

@@ -178,6 +178,9 @@ const reportQuery = z.object({
     .optional(),
 });
 
+// A short description each, as the device form requires one (migration 016 fills those stored without).
+const INSTRUMENT_DESCRIPTIONS = ['检测室日常检测用', '外出流动检测用'];
+
 /** The demo instruments of a new account, and the analyser's first runs on them. */
 export const setUpInstruments: SetupStep = (db, account) => {
   const unit = db.prepare('SELECT oid FROM detection_department WHERE account_id = ?').get(account.id) as { oid: string } | undefined;
@@ -187,9 +190,21 @@ export const setUpInstruments: SetupStep = (db, account) => {
     `INSERT INTO device (oid, account_id, aid, name, model, serial_number, description, belong_department, saved_at, seq)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
   );
-  [1, 2].forEach((n) =>
-    insert.run(randomUUID(), account.id, `JC-${number}-${n}`, `农残快检仪 ${n} 号`, 'RP-12', `RP12${number}0${n}`, '', unit?.oid ?? '', now, n),
-  );
+  INSTRUMENT_DESCRIPTIONS.forEach((description, i) => {
+    const n = i + 1;
+    insert.run(
+      randomUUID(),
+      account.id,
+      `JC-${number}-${n}`,
+      `农残快检仪 ${n} 号`,
+      'RP-12',
+      `RP12${number}0${n}`,
+      description,
+      unit?.oid ?? '',
+      now,
+      n,
+    );
+  });
   firstRuns(db, account, createRandom(seedOf(account.oid)));
 };
 
@@ -263,8 +278,9 @@ const batch: RouteModule = (app, { db }) => {
   }
 
   // Form A (no DeviceSN): the account's instruments with their record counts;
-  // the analyser first measures the field samples taken since. Form B: one page
-  // of one instrument's records, newest first.
+  // the analyser first measures the field samples taken since. A device without
+  // a serial number is no instrument: readings hang on the serial number, so it
+  // can never have any. Form B: one page of one instrument's records, newest first.
   app.get(bizPath('getDetectionReport'), async (request) => {
     const query = check(reportQuery, request.query);
     if (!query.ok) return fail(query.error);
@@ -280,7 +296,7 @@ const batch: RouteModule = (app, { db }) => {
         .prepare(
           `SELECT v.serial_number,
              (SELECT COUNT(*) FROM detection_data d WHERE d.account_id = v.account_id AND d.device_sn = v.serial_number) AS tubes
-           FROM device v WHERE v.account_id = ? ORDER BY v.seq, v.rowid`,
+           FROM device v WHERE v.account_id = ? AND v.serial_number <> '' ORDER BY v.seq, v.rowid`,
         )
         .all(account.id) as Array<{ serial_number: string; tubes: number }>;
       return ok(devices.map((row) => ({ DeviceSN: row.serial_number, num: row.tubes })));
