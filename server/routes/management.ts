@@ -205,12 +205,13 @@ const management: RouteModule = (app, { db, config }) => {
   });
 };
 
-// Demo faults of a new account: its first analyser reported one fault of each
-// kind (the code once as a text, as some analysers send it); the others none.
+// Demo faults of a new account: its first analyser reported faults of the two
+// kinds the fault page names (the code once as a text, as some analysers send
+// it); the others none.
 const DEMO_FAULTS: Array<{ daysAgo: number; at: [hours: number, minutes: number, seconds: number]; type: string }> = [
   { daysAgo: 9, at: [8, 42, 17], type: '1' },
   { daysAgo: 5, at: [14, 5, 32], type: '"2"' },
-  { daysAgo: 2, at: [10, 18, 6], type: '3' },
+  { daysAgo: 2, at: [10, 18, 6], type: '1' },
 ];
 
 export const setUpDeviceFaults: SetupStep = (db, account) => {
