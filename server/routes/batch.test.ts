@@ -185,8 +185,8 @@ describe('a detection batch from opening to report', () => {
       expect(p).toEqual({
         Name: expect.any(String),
         PesticideOID: expect.any(String),
-        BeyondIndex1: expect.stringContaining('抑制率35%-45%'),
-        BeyondIndex2: expect.any(String),
+        BeyondIndex1: '需复检确认',
+        BeyondIndex2: '判为不合格',
         Note: expect.any(String),
       });
     }

@@ -136,6 +136,17 @@ describe('saved reports of one instrument and period', () => {
     expect(groups[0]).toMatchObject({ DDSampleGroupOID: expect.any(String), Name: expect.any(String), SampleSources: expect.any(String) });
   });
 
+  it('gives the demo reports notes and descriptions short enough for their one-line cells', async () => {
+    const user = server.signIn();
+    const groups = (await reports(user, firstSn(user), ALL_TIME, 1, 100)).flatMap((b) => b.DataList);
+    const described = groups.filter((g) => g.Note !== '');
+    expect(described.length).toBeGreaterThan(0);
+    for (const g of described) expect(g).toMatchObject({ BeyondIndex1: '需复检确认', BeyondIndex2: '判为不合格' });
+    // The description cell (580 units, text 40 units) holds about fourteen characters.
+    const notes = new Set(described.map((g) => g.Note as string));
+    for (const note of notes) expect([note, note.length <= 14]).toEqual([note, true]);
+  });
+
   it("files a new account's demo reports with the account, their tubes filed; reading the history writes nothing", async () => {
     const user = server.signIn();
     const saved = server.db.prepare(`SELECT COUNT(*) AS n FROM edit_batch WHERE account_id = ? AND status = 'saved'`).get(user.account.id) as {
