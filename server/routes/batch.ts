@@ -9,6 +9,7 @@ import { statement, type Db } from '../db';
 import { fail, ok } from '../envelope';
 import { codeText, LIMITS, nameText } from '../limits';
 import { check, decodeMobileData } from '../mobileData';
+import { holdsRight } from '../rights';
 import type { Account } from '../session';
 import { bizPath } from './paths';
 import { CONTROL_CODES, ENZYME_CODES, NO_LAST_ENZYME_ACTIVITY as NO_LAST_ENZYME, STAGES } from '../../src/common/contract';
@@ -215,12 +216,10 @@ const batch: RouteModule = (app, { db }) => {
     return found ?? refuse(`${what}流程类型无效`);
   };
 
-  const holds = (account: Account, ...codes: string[]) =>
-    codes.some((code) => statement(db, 'SELECT 1 FROM account_right WHERE account_id = ? AND process_aid = ?').get(account.id, code) !== undefined);
   /** The session's account, when it holds one of the rights. */
   const entitled = (request: FastifyRequest, ...codes: string[]): Account | undefined => {
     const account = accountOf(request);
-    return holds(account, ...(codes.length ? codes : [DETECTION_RIGHT])) ? account : undefined;
+    return holdsRight(db, account, ...(codes.length ? codes : [DETECTION_RIGHT])) ? account : undefined;
   };
   const NO_RIGHT = '没有检测记录管理权限';
 

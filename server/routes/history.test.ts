@@ -117,6 +117,34 @@ describe('the instruments of the query form', () => {
   });
 });
 
+describe('the history right', () => {
+  type Read = [key: 'getDeviceList' | 'getHistoryReport' | 'getHistoryReportInfo', query: (user: User, report: Batch) => Array<[string, string]>];
+  const READS: Read[] = [
+    ['getDeviceList', () => []],
+    ['getHistoryReport', (user) => [['DeviceSN', firstSn(user)], ...ALL_TIME]],
+    [
+      'getHistoryReportInfo',
+      (_user, report) => [
+        ['EidtGroupID', report.EidtGroupID],
+        ['DDEnzymeGroupOID', report.DDEnzymeGroupOID],
+        ['DDSampleGroupOIDArr', JSON.stringify(report.DataList.map((g) => g.DDSampleGroupOID))],
+      ],
+    ],
+  ];
+
+  it.each(READS)('%s answers with the Daily_Report right, and without it state 0 and nothing of the account', async (key, query) => {
+    const user = server.signIn();
+    const [report] = await reports(user, firstSn(user), ALL_TIME);
+    const withRight = await get(user, key, ...query(user, report!));
+    expect(withRight.state).toBe(1);
+    expect(JSON.stringify(withRight.data)).toContain(key === 'getDeviceList' ? firstSn(user) : report!.EidtGroupID);
+
+    // Every other right stays: only the history entry's counts.
+    server.db.prepare(`DELETE FROM account_right WHERE account_id = ? AND process_aid = 'Daily_Report'`).run(user.account.id);
+    expect(await get(user, key, ...query(user, report!))).toEqual({ state: 0, errmessage: '没有历史报表权限' });
+  });
+});
+
 describe('saved reports of one instrument and period', () => {
   it('gives the demo reports newest first, eight a page, then an empty page', async () => {
     const user = server.signIn();

@@ -8,7 +8,9 @@ import { stagesOf, type Stage } from '../batchReport';
 import type { Db } from '../db';
 import { fail, ok } from '../envelope';
 import { codeText, LIMITS } from '../limits';
+import type { FastifyRequest } from 'fastify';
 import { check } from '../mobileData';
+import { holdsRight } from '../rights';
 import type { Account } from '../session';
 import { insertSample } from '../samples';
 import { detectionDataOf } from './batch';
@@ -16,7 +18,11 @@ import { bizPath } from './paths';
 
 // History reports: the account's instruments for the query form, the saved
 // batches of one instrument and period a page at a time (newest first), and
-// one saved batch in full. Only the session's account is ever read.
+// one saved batch in full. Only the session's account is ever read, and only
+// when it holds the history entry's right.
+
+const REPORT_RIGHT = 'Daily_Report';
+const NO_RIGHT = '没有历史报表权限';
 
 const TIME = /^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/;
 const time = codeText().regex(TIME, '时间须为 YYYY-MM-DD HH:mm:ss');
@@ -190,8 +196,15 @@ const TUBE_SELECT = `SELECT d.*, s.name AS sample_name FROM detection_data d LEF
 type TubeRow = Parameters<typeof detectionDataOf>[0];
 
 const history: RouteModule = (app, { db }) => {
-  app.get(bizPath('getDeviceList'), async (request) => {
+  /** The session's account, when it holds the right. */
+  const entitled = (request: FastifyRequest): Account | undefined => {
     const account = accountOf(request);
+    return holdsRight(db, account, REPORT_RIGHT) ? account : undefined;
+  };
+
+  app.get(bizPath('getDeviceList'), async (request) => {
+    const account = entitled(request);
+    if (!account) return fail(NO_RIGHT);
     const rows = db
       .prepare(
         `SELECT v.*, a.org_oid, (SELECT u.name FROM detection_department u WHERE u.account_id = v.account_id LIMIT 1) AS unit
@@ -209,7 +222,8 @@ const history: RouteModule = (app, { db }) => {
   );
 
   app.get(bizPath('getHistoryReport'), async (request) => {
-    const account = accountOf(request);
+    const account = entitled(request);
+    if (!account) return fail(NO_RIGHT);
     const query = check(reportQuery, request.query);
     if (!query.ok) return fail(query.error);
     const { DeviceSN, BeginTime, EndTime, Num, PageNum } = query.value;
@@ -235,7 +249,8 @@ const history: RouteModule = (app, { db }) => {
   });
 
   app.get(bizPath('getHistoryReportInfo'), async (request) => {
-    const account = accountOf(request);
+    const account = entitled(request);
+    if (!account) return fail(NO_RIGHT);
     const query = check(infoQuery, request.query);
     if (!query.ok) return fail(query.error);
     const { EidtGroupID, DDSampleGroupOIDArr } = query.value;

@@ -6,8 +6,8 @@ import type { Db } from '../db';
 import { fail, ok } from '../envelope';
 import { codeText, longText, nameText } from '../limits';
 import { check, decodeChangeSet, decodeMobileData } from '../mobileData';
+import { holdsRight } from '../rights';
 import { drawPng, type Rgb } from '../pngImage';
-import type { Account } from '../session';
 import { bizPath } from './paths';
 import { daysBefore, stamp } from '../time';
 
@@ -33,9 +33,6 @@ const RIGHTS = {
   items: 'Fruits_Vegetables_Manage',
   pesticides: 'Pesticide_Manage',
 } as const;
-
-const holds = (db: Db, account: Account, code: string) =>
-  db.prepare('SELECT 1 FROM account_right WHERE account_id = ? AND process_aid = ?').get(account.id, code) !== undefined;
 
 /** A code kept as its JSON text (a number or a text as sent); NULL for a record without one. */
 const codeOf = (json: string | null): unknown => (json === null ? undefined : (JSON.parse(json) as unknown));
@@ -123,7 +120,7 @@ const management: RouteModule = (app, { db, config }) => {
   app.post(bizPath('saveFruitsVegetablesType'), async (request, reply) => {
     const account = accountOf(request);
     const refuse = (message: string) => reply.code(400).send(fail(message));
-    if (!holds(db, account, RIGHTS.items)) return fail('没有品项管理权限');
+    if (!holdsRight(db, account, RIGHTS.items)) return fail('没有品项管理权限');
     const body = decodeMobileData(request.body);
     if (!body.ok) return refuse(body.error);
     const change = decodeChangeSet(body.value);
@@ -152,14 +149,14 @@ const management: RouteModule = (app, { db, config }) => {
   // A bare array, as the catalogue page reads it.
   app.get(bizPath('getPesticide'), async (request) => {
     const account = accountOf(request);
-    if (!holds(db, account, RIGHTS.pesticides)) return fail('没有农药管理权限');
+    if (!holdsRight(db, account, RIGHTS.pesticides)) return fail('没有农药管理权限');
     const rows = db.prepare('SELECT * FROM pesticide ORDER BY seq').all() as PesticideRow[];
     return rows.map((row) => pesticideOf(row, config.serverRoot));
   });
 
   app.get<{ Querystring: { PesticideOID?: unknown } }>(bizPath('getPesticideDetail'), async (request) => {
     const account = accountOf(request);
-    if (!holds(db, account, RIGHTS.pesticides)) return { ...fail('没有农药管理权限'), data: null };
+    if (!holdsRight(db, account, RIGHTS.pesticides)) return { ...fail('没有农药管理权限'), data: null };
     const id = request.query.PesticideOID;
     const row = typeof id === 'string' ? (db.prepare('SELECT * FROM pesticide WHERE oid = ?').get(id) as PesticideRow | undefined) : undefined;
     if (!row) return { ...fail('没有该农药信息'), data: null };

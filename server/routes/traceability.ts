@@ -10,6 +10,7 @@ import type { Db } from '../db';
 import { fail, ok } from '../envelope';
 import { codeText, nameText, shortText } from '../limits';
 import { check } from '../mobileData';
+import { holdsRight } from '../rights';
 import { detectionHumanRecord, samplingHumanRecord, type PersonRow } from '../persons';
 import { fruitPicture, type Rgb } from '../pngImage';
 import type { Account } from '../session';
@@ -208,8 +209,7 @@ const traceability: RouteModule = (app, { db }) => {
   /** The session's account, when it holds the traceability right. */
   const entitled = (request: FastifyRequest): Account | undefined => {
     const account = accountOf(request);
-    const holds = db.prepare('SELECT 1 FROM account_right WHERE account_id = ? AND process_aid = ?').get(account.id, TRACE_RIGHT);
-    return holds ? account : undefined;
+    return holdsRight(db, account, TRACE_RIGHT) ? account : undefined;
   };
 
   app.get(bizPath('getHistorySampleInfo'), async (request) => {
