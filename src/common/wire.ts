@@ -81,7 +81,14 @@ export function flagIs(value: unknown, n: number): boolean {
   return looseEquals(asNumber(value), n);
 }
 
-// The reply reader's parser, for the pages not yet moved to `readReply` / `readStoredRecord`.
-export { parseJsonText as parseJson } from './reply';
+/** Parses a body or stored text as JSON; `undefined` when it is not JSON. */
+export function parseJson(text: unknown): unknown {
+  if (typeof text !== 'string') return undefined;
+  try {
+    return JSON.parse(text) as unknown;
+  } catch {
+    return undefined;
+  }
+}
 
 export { isRecord } from './contract';
