@@ -142,6 +142,8 @@ describe('sample item application', () => {
     ['state 0 with a message', json({ state: 0, errmessage: '该唯一标识已存在' }), [{ message: '保存失败！', duration: 0.3 }]],
     ['state "0"', json({ state: '0' }), [{ message: '保存失败！', duration: 0.3 }]],
     ['state 2', json({ state: 2 }), [{ message: '保存失败！', duration: 0.3 }]],
+    // Success is state == '1': the text "01" is another.
+    ['state "01"', json({ state: '01' }), [{ message: '保存失败！', duration: 0.3 }]],
     ['a JSON array', json([]), [{ message: '保存失败！', duration: 0.3 }]],
     ['a body that is not JSON', answer(500, '<html>'), []],
     ['no answer', answer(-1, '', 'ERR_CONNECT_FAILED'), []],

@@ -53,7 +53,8 @@ describe('httpUtils', () => {
     expect(host.toasts).toEqual([]);
   });
 
-  it.each([0, '0'])('state %j shows errmessage only', async (state) => {
+  // state == 0 holds for the empty text too.
+  it.each([0, '0', ''])('state %j shows errmessage only', async (state) => {
     const callback = await run(json({ state, errmessage: '没有数据', data: {} }));
     expect(callback).not.toHaveBeenCalled();
     expect(host.toasts).toEqual([{ message: '没有数据', duration: 0.3 }]);

@@ -22,9 +22,9 @@ export interface Reply {
   data: unknown;
   /** The envelope's `errmessage` as text; "" when absent or null. */
   errmessage: string;
-  /** `state` equals 1 (loosely: 1 and "1"). */
+  /** `state == 1` (1, "1", "01", true, ...); a page whose rule is `state == "1"` tests `state` itself. */
   succeeded: boolean;
-  /** `state` equals 0 (loosely: 0 and "0"). */
+  /** `state == 0` (0, "0" and also the empty text). */
   failed: boolean;
 }
 
