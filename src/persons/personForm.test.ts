@@ -436,11 +436,13 @@ describe.each(EDITS)('$name loading', (form) => {
     expect(view.field('address').element.value).toBe('城北路 9 号');
   });
 
-  // state == 0 holds for the empty text too.
+  // state == 0 holds for the empty text too; an empty message is not shown.
   it.each([
     [0, '没有人员', ['没有人员']],
     ['0', '没有人员', ['没有人员']],
     ['', '没有人员', ['没有人员']],
+    [0, '', []],
+    [0, undefined, []],
   ])('a load reply with state %j and errmessage %j shows %j and fills nothing', async (state, errmessage, toasts) => {
     const view = setUp(form);
     await settle();
@@ -491,7 +493,7 @@ describe.each(EDITS)('$name loading', (form) => {
     expect(Object.values(sentChangeSet(body))[0]![0]).not.toHaveProperty('imgKey');
   });
 
-  it('a photo taken before the load reply stays the one uploaded', async () => {
+  it('a photo taken before the load reply stays in the box and is the one uploaded; the typed fields take the load', async () => {
     const view = setUp(form);
     await settle();
     await view.page.wrapper.find('[data-test="photo-box"]').trigger('click');
@@ -499,7 +501,8 @@ describe.each(EDITS)('$name loading', (form) => {
     view.places[0]!({ location: TYPED.address });
     view.host.requests[0]!.respond(json({ state: 1, data: [storedPerson(kind)] }));
     await settle();
-    expect(view.page.wrapper.find('[data-test="photo"]').attributes('data-src')).toBe(urlValues.imgbiz + 'photo/old.png');
+    expect(view.page.wrapper.find('[data-test="photo"]').attributes('data-src')).toBe('file:///storage/new.jpg');
+    expect(view.field('name').element.value).toBe('旧名');
     await view.save();
     await settle();
     expect(view.uploads[0]!.path).toBe('/storage/new.jpg');
