@@ -118,6 +118,21 @@ describe('sample item application', () => {
     expect(s.host.requests).toHaveLength(1);
   });
 
+  it.each([
+    ['a number', 3],
+    ['a record', { Category: '水果类' }],
+    ['a list', ['水果类']],
+    ['null', null],
+    ['true', true],
+  ])('a category event whose value is %s counts as no choice', async (_name, value) => {
+    const s = setUp();
+    await s.fill();
+    await s.choose(value);
+    await s.apply();
+    expect(s.host.toasts.map((t) => t.message)).toEqual(['请选择类别']);
+    expect(s.host.requests).toHaveLength(0);
+  });
+
   it('opens the hide-data list only from its button, 否 above 是, and closes it on a pick or a second tap', async () => {
     const s = setUp();
     await s.find('hidden-value').trigger('click');
