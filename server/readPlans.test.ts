@@ -123,4 +123,22 @@ describe('reads cost a page, not a table', () => {
     expect(plan.some((line) => /^SEARCH [ds] USING INDEX/.test(line))).toBe(true);
     expect(plan.filter((line) => /TEMP B-TREE/.test(line))).toEqual([]);
   });
+
+  it('the instrument list takes each instrument’s kept tube count and reads no tube', async () => {
+    server = await createTestServer();
+    const s = server;
+    const user = s.signIn();
+    measureNewSamples(s.db, user.account);
+    const reads = await readsOf(s, async () => {
+      const reply = await s.app.inject({ url: `${bizPath('getDetectionReport')}${accountQuery(user.account)}`, cookies: user.cookie });
+      expect(reply.json().data.length).toBeGreaterThan(0);
+    });
+    const list = reads.filter((r) => /FROM device v\b/.test(r.sql));
+    expect(list).toHaveLength(1);
+    const plan = planOf(s, list[0]!);
+    expect(plan).toEqual([
+      expect.stringMatching(/^SEARCH v USING INDEX device_account \(account_id=\?\)/),
+      expect.stringMatching(/^SEARCH c USING PRIMARY KEY \(account_id=\? AND device_sn=\?\)/),
+    ]);
+  });
 });

@@ -293,13 +293,13 @@ const batch: RouteModule = (app, { db }) => {
       const now = new Date();
       measureNewSamples(db, account, Math.random, now);
       measureBacklogLater(db, account, now);
-      const devices = db
-        .prepare(
-          `SELECT v.serial_number,
-             (SELECT COUNT(*) FROM detection_data d WHERE d.account_id = v.account_id AND d.device_sn = v.serial_number) AS tubes
-           FROM device v WHERE v.account_id = ? AND v.serial_number <> '' ORDER BY v.seq, v.rowid`,
-        )
-        .all(account.id) as Array<{ serial_number: string; tubes: number }>;
+      // The counts are kept by triggers (migration 018): the list costs the same however many tubes there are.
+      const devices = statement(
+        db,
+        `SELECT v.serial_number, COALESCE(c.tubes, 0) AS tubes
+           FROM device v LEFT JOIN device_tube_count c ON c.account_id = v.account_id AND c.device_sn = v.serial_number
+          WHERE v.account_id = ? AND v.serial_number <> '' ORDER BY v.seq, v.rowid`,
+      ).all(account.id) as Array<{ serial_number: string; tubes: number }>;
       return ok(devices.map((row) => ({ DeviceSN: row.serial_number, num: row.tubes })));
     }
     if (!ownsDevice(account, DeviceSN)) return fail('设备不存在');
