@@ -54,6 +54,17 @@ interface TubeRow {
 
 const TUBE_SELECT = `SELECT d.*, s.name AS sample_name FROM detection_data d LEFT JOIN sample s ON s.oid = d.sample_oid`;
 
+/**
+ * One page of an instrument's tubes, newest first, in the order of its index.
+ * The sample's name is a subquery of the result, not a join: SQLite skips the
+ * offset's rows before it computes a result, so a deep page steps over index
+ * entries alone and reads only its own rows and samples (a join would read
+ * every skipped row and its sample).
+ */
+const PAGE_OF_TUBES = `SELECT d.*, (SELECT s.name FROM sample s WHERE s.oid = d.sample_oid) AS sample_name
+  FROM detection_data d WHERE d.account_id = ? AND d.device_sn = ?
+  ORDER BY d.detection_time DESC, d.seq DESC LIMIT ? OFFSET ?`;
+
 /** A tube as the pages read it (DetectionData); `Name` only when the tube has a sample. */
 export function detectionDataOf(row: TubeRow): Record<string, unknown> {
   const record: Record<string, unknown> = {
@@ -306,10 +317,7 @@ const batch: RouteModule = (app, { db }) => {
     const num = Number(Num ?? 8);
     const page = Number(PageNum ?? 1);
     if (num < 1 || page < 1) return fail('分页参数无效');
-    const rows = statement(
-      db,
-      `${TUBE_SELECT} WHERE d.account_id = ? AND d.device_sn = ? ORDER BY d.detection_time DESC, d.seq DESC LIMIT ? OFFSET ?`,
-    ).all(account.id, DeviceSN, num, (page - 1) * num) as TubeRow[];
+    const rows = statement(db, PAGE_OF_TUBES).all(account.id, DeviceSN, num, (page - 1) * num) as TubeRow[];
     return ok([{ DetectionDataNewList: rows.map(detectionDataOf) }]);
   });
 
