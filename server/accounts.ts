@@ -1,7 +1,7 @@
 import { randomUUID } from 'node:crypto';
-import { setUpNewAccount } from './accountSetup';
 import type { ServerConfig } from './config';
 import type { Db } from './db';
+import { newAccountSteps } from './demo';
 import type { Account } from './session';
 import { stamp } from './time';
 
@@ -21,7 +21,7 @@ export function createAccount(db: Db, config: ServerConfig, aid: string, passwor
   return db.transaction(() => {
     const account = insertAccount(db, aid, passwordHash);
     db.prepare('UPDATE account SET org_oid = ?, org_aid = ? WHERE id = ?').run(randomUUID(), config.defaultOrgAid, account.id);
-    setUpNewAccount(db, account, config);
+    for (const [, step] of newAccountSteps) step(db, account, config);
     return account;
   })();
 }

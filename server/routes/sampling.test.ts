@@ -4,7 +4,7 @@ import { drawPng } from '../pngImage';
 import { createTestServer, postMobileData, savedBatches, type TestServer } from '../testing';
 import { bizPath } from './paths';
 import { imageKind } from '../imageStore';
-import { DEMO_TRACE_SITES } from './traceability';
+import { DEMO_TRACE_SITES } from '../demo/traces';
 
 let server: TestServer;
 afterEach(async () => {

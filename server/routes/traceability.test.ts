@@ -4,7 +4,8 @@ import { LIMITS } from '../limits';
 import type { Account } from '../session';
 import { accountQuery, createTestServer, postMobileData, type TestServer } from '../testing';
 import { bizPath } from './paths';
-import { DEMO_WEB_SITE, tracedSamplesQuery } from './traceability';
+import { DEMO_WEB_SITE } from '../demo/traces';
+import { tracedSamplesQuery } from './traceability';
 
 let server: TestServer;
 afterEach(async () => {
