@@ -2,7 +2,7 @@ import { randomUUID } from 'node:crypto';
 import { createRandom, inhibitionOf, ppmOf, readTube, seedOf } from '../analyser';
 import type { Stage } from '../batchReport';
 import type { Db } from '../db';
-import type { Account } from '../session';
+import type { Account } from '../store/accounts';
 import { insertSample } from '../samples';
 import { daysBefore, stamp } from '../time';
 import type { SetupStep } from './step';

@@ -1,12 +1,12 @@
 import { randomUUID } from 'node:crypto';
 import { z } from 'zod';
-import { accountOf, type RouteModule } from '../routeKit';
+import { accountOf, type RouteModule } from '../http/routeKit';
 import { stamp } from '../time';
 import type { Db } from '../db';
-import { fail, ok } from '../envelope';
-import { codeText, longText, nameText } from '../limits';
-import { check, decodeChangeSet, decodeMobileData } from '../mobileData';
-import type { Account } from '../session';
+import { fail, ok } from '../http/envelope';
+import { codeText, longText, nameText } from '../http/limits';
+import { check, decodeChangeSet, decodeMobileData } from '../http/mobileData';
+import type { Account } from '../store/accounts';
 import { bizPath } from './paths';
 
 // Check equipment: the account's instruments (the device table). A device's

@@ -1,13 +1,13 @@
 import { z } from 'zod';
-import { accountOf, type RouteModule } from '../routeKit';
+import { accountOf, type RouteModule } from '../http/routeKit';
 import { stagesOf, type Stage } from '../batchReport';
 import type { Db } from '../db';
-import { fail, ok } from '../envelope';
-import { codeText, LIMITS } from '../limits';
+import { fail, ok } from '../http/envelope';
+import { codeText, LIMITS } from '../http/limits';
 import type { FastifyRequest } from 'fastify';
-import { check } from '../mobileData';
+import { check } from '../http/mobileData';
 import { holdsRight } from '../rights';
-import type { Account } from '../session';
+import type { Account } from '../store/accounts';
 import { detectionDataOf } from './batch';
 import { bizPath } from './paths';
 

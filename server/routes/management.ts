@@ -1,10 +1,10 @@
 import { randomUUID } from 'node:crypto';
 import { z } from 'zod';
-import { accountOf, type RouteModule } from '../routeKit';
+import { accountOf, type RouteModule } from '../http/routeKit';
 import type { Db } from '../db';
-import { fail, ok } from '../envelope';
-import { codeText, longText, nameText } from '../limits';
-import { check, decodeChangeSet, decodeMobileData } from '../mobileData';
+import { fail, ok } from '../http/envelope';
+import { codeText, longText, nameText } from '../http/limits';
+import { check, decodeChangeSet, decodeMobileData } from '../http/mobileData';
 import { holdsRight } from '../rights';
 import { drawPng, type Rgb } from '../pngImage';
 import { bizPath } from './paths';

@@ -1,14 +1,14 @@
 import type { FastifyRequest } from 'fastify';
 import { z } from 'zod';
-import { accountOf, type RouteModule } from '../routeKit';
+import { accountOf, type RouteModule } from '../http/routeKit';
 import { stagesOf, type FiledResult, type Stage } from '../batchReport';
 import type { Db } from '../db';
-import { fail, ok } from '../envelope';
-import { codeText, nameText, shortText } from '../limits';
-import { check } from '../mobileData';
+import { fail, ok } from '../http/envelope';
+import { codeText, nameText, shortText } from '../http/limits';
+import { check } from '../http/mobileData';
 import { holdsRight } from '../rights';
 import { detectionHumanRecord, samplingHumanRecord, type PersonRow } from '../persons';
-import type { Account } from '../session';
+import type { Account } from '../store/accounts';
 import { detectionDataOf } from './batch';
 import { bizPath } from './paths';
 
