@@ -6,7 +6,7 @@ import { passwordForm } from '../shell/passwordForm';
 import { browserSuite, PHONE, signedInPhone, toastsShown, topScreen, touchTap } from './helpers';
 
 // The host as a phone user meets it: the back key over what the shell draws,
-// and the back key on the last screen.
+// the back key on the last screen, and the shell's own font on every screen.
 
 let page: Page | undefined;
 const suite = browserSuite(() => page);
@@ -157,5 +157,24 @@ describe('the back key on the last screen', () => {
     await touchTap(p, topScreen(p, 'mainCheckPage').locator('[data-test="title-left"]'));
     await expect.poll(() => p.locator('#empty-screen').isVisible()).toBe(true);
     await expect(toastsShown(p)).resolves.not.toContain('再按一次退出');
+  });
+});
+
+describe("the shell's font", () => {
+  it('stays its own on the page and the body once the date-and-time wheels have loaded', async () => {
+    page = await signedInPhone(suite.browser, suite.server, 'font-keeper');
+    const p = page;
+    await open(p, 'historicalReport');
+    const form = topScreen(p, 'historicalReport');
+    const fonts = () =>
+      p.evaluate(() => {
+        const screen = document.querySelector('.screen:not(.covered)')!;
+        return { body: getComputedStyle(document.body).fontFamily, page: getComputedStyle(screen.querySelector('*')!).fontFamily };
+      });
+    const before = await fonts();
+    expect(before.body).toContain('Noto Sans CJK SC');
+    await touchTap(p, form.locator('[data-test="start-picker"]'));
+    await form.locator('.van-picker-column__item').first().waitFor();
+    await expect(fonts()).resolves.toEqual(before);
   });
 });
