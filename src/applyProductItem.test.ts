@@ -118,6 +118,21 @@ describe('sample item application', () => {
     expect(s.host.requests).toHaveLength(1);
   });
 
+  it.each([
+    ['a number', 3],
+    ['a record', { Category: '水果类' }],
+    ['a list', ['水果类']],
+    ['null', null],
+    ['true', true],
+  ])('a category event whose value is %s counts as no choice', async (_name, value) => {
+    const s = setUp();
+    await s.fill();
+    await s.choose(value);
+    await s.apply();
+    expect(s.host.toasts.map((t) => t.message)).toEqual(['请选择类别']);
+    expect(s.host.requests).toHaveLength(0);
+  });
+
   it('opens the hide-data list only from its button, 否 above 是, and closes it on a pick or a second tap', async () => {
     const s = setUp();
     await s.find('hidden-value').trigger('click');
@@ -142,6 +157,8 @@ describe('sample item application', () => {
     ['state 0 with a message', json({ state: 0, errmessage: '该唯一标识已存在' }), [{ message: '保存失败！', duration: 0.3 }]],
     ['state "0"', json({ state: '0' }), [{ message: '保存失败！', duration: 0.3 }]],
     ['state 2', json({ state: 2 }), [{ message: '保存失败！', duration: 0.3 }]],
+    // Success is state == '1': the text "01" is another.
+    ['state "01"', json({ state: '01' }), [{ message: '保存失败！', duration: 0.3 }]],
     ['a JSON array', json([]), [{ message: '保存失败！', duration: 0.3 }]],
     ['a body that is not JSON', answer(500, '<html>'), []],
     ['no answer', answer(-1, '', 'ERR_CONNECT_FAILED'), []],

@@ -106,6 +106,19 @@ describe('rows', () => {
     expect(ui.page.wrapper.find('[data-test="rows"]').attributes('style')).toContain('height: 225px');
   });
 
+  // EditStatus 0 (loosely, the empty text too) gives No, any other value Yes.
+  it.each([
+    [0, '否'],
+    ['0', '否'],
+    ['', '否'],
+    [1, '是'],
+    ['1', '是'],
+    [2, '是'],
+  ])('EditStatus %j shows %s', async (EditStatus, mark) => {
+    const ui = await openEditor([row(0, 1, { EditStatus })]);
+    expect(ui.rows()[0]!.findAll('.cell').at(-1)!.text()).toBe(mark);
+  });
+
   it.each([
     ['twelve rows', Array.from({ length: 12 }, (_, i) => row(i, 1)), '900px'],
     ['no rows', [], '0px'],
@@ -416,6 +429,8 @@ describe('save and clear', () => {
     ['success "1"', json({ success: '1' }), ['保存成功！']],
     ['success 1', json({ success: 1 }), ['保存成功！']],
     ['success "0"', json({ success: '0' }), ['保存失败！']],
+    // Saved is success == "1": the text "01" is another.
+    ['success "01"', json({ success: '01' }), ['保存失败！']],
     ['a failure envelope, its message aside', json({ state: 0, errmessage: '批次不存在' }), ['保存失败！']],
     ['a failure envelope without message', json({ state: '0' }), ['保存失败！']],
     ['a body that is not JSON', answer(200, 'oops'), []],

@@ -176,6 +176,25 @@ describe('history report form', () => {
     expect(find('type-list').exists()).toBe(false);
   });
 
+  it.each([
+    ['Search, refused', 'search', false],
+    ['Search, opening the list', 'search', true],
+    ['Cancel', 'cancel', false],
+  ])('a tap on %s closes both lists too', async (_name, control, complete) => {
+    const { find, tap, host, chooseDevice, chooseType, pick } = await setUp();
+    if (complete) {
+      await chooseDevice(0);
+      await chooseType(1);
+      await pick('start-picker', { value: '2026-12-01 00:00:00' });
+    }
+    await tap('device-toggle');
+    await tap('type-toggle');
+    await tap(control);
+    expect(find('device-list').exists()).toBe(false);
+    expect(find('type-list').exists()).toBe(false);
+    if (complete) expect(host.opened.map((o) => o.name)).toEqual(['reportQuery']);
+  });
+
   it('a device answer that is no list leaves an empty device list', async () => {
     const { page, tap } = await setUp({ userInfo: USER }, { DeviceSerialNumber: 'x' });
     await tap('device-toggle');

@@ -77,6 +77,9 @@ describe('information-input hub', () => {
       ['a reply with state 1', [['reply', ok]], 'profile'],
       ['a reply with state "1" and an empty list', [['reply', json({ state: '1', data: [] })]], 'profile'],
       ['a reply with state 0', [['reply', json({ state: 0, errmessage: '没有人员' })]], 'create'],
+      // The flag's test is state == "1": "01" and " 1" are other texts.
+      ['a reply with state "01"', [['reply', json({ state: '01', data: [{}] })]], 'create'],
+      ['a reply with state " 1"', [['reply', json({ state: ' 1', data: [{}] })]], 'create'],
       ['a reply that is not JSON', [['reply', answer(500, '<html>')]], 'create'],
       ['"add"', [['signal', 'add']], 'profile'],
       [

@@ -147,6 +147,8 @@ describe('main menu', () => {
   it.each([
     ['state 0', unitReply({ DetectionDepartment: UNIT, authority: [] }, 0)],
     ['state "0"', unitReply({ DetectionDepartment: UNIT, authority: [] }, '0')],
+    // state == 0 holds for the empty text too.
+    ['state ""', unitReply({ DetectionDepartment: UNIT, authority: [{ ProcessAID: 'Daily_Report' }] }, '')],
     ['no authority list', unitReply({ DetectionDepartment: UNIT })],
     ['a reply that is not JSON', answer(200, '<html>')],
     ['no reply', answer(-1, '', 'ERR_CONNECT_FAILED')],

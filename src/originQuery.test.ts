@@ -132,15 +132,38 @@ describe('traceability list', () => {
     expect(host.toasts).toEqual([{ message: '已经加载全部数据！', duration: 0.3 }]);
   });
 
-  it('leaves the page number advanced after a failed load-more, with only the wrapper’s toasts', async () => {
-    const { host, urls, respond, loadMore } = await setUp();
+  it.each([
+    ['an HTTP error', answer(500, 'down', 'Server Error'), ['请求数据失败!', 'Server Error']],
+    ['a time-out', answer(-1, '', 'timeout'), ['请求数据失败!', 'timeout']],
+    ['state 0', json({ state: 0, errmessage: '查询失败' }), ['查询失败']],
+  ])(
+    'a load-more that fails with %s steps back, with only the wrapper’s toasts; the next tap asks for the same page',
+    async (_name, reply, shown) => {
+      const { host, urls, respond, loadMore, names } = await setUp();
+      await respond(0, json({ state: 1, data: rows(1, 8) }));
+      await loadMore();
+      await respond(1, reply);
+      expect(host.toasts).toEqual(shown.map((message) => ({ message, duration: 0.3 })));
+      await loadMore();
+      expect(urls().map((u) => u.replace(/^.*PageNum=/, ''))).toEqual(['1', '2', '2']);
+      await respond(2, json({ state: 1, data: rows(9, 2) }));
+      expect(names()).toEqual(rows(1, 10).map((r) => r.Name));
+    },
+  );
+
+  it.each([
+    ['data that is a record', { state: 1, data: { x: 1 } }],
+    ['data null', { state: 1, data: null }],
+    ['data that is a text', { state: 1, data: 'x' }],
+  ])('a load-more answered with %s counts as an empty page: step back and the all-loaded toast', async (_name, body) => {
+    const { host, urls, respond, loadMore, names } = await setUp();
     await respond(0, json({ state: 1, data: rows(1, 8) }));
     await loadMore();
-    await respond(1, answer(500, 'down'));
+    await respond(1, json(body));
+    expect(host.toasts).toEqual([{ message: '已经加载全部数据！', duration: 0.3 }]);
     await loadMore();
-    expect(urls()[2]).toMatch(/PageNum=3$/);
-    expect(host.toasts.map((t) => t.message)).not.toContain('已经加载全部数据！');
-    expect(host.toasts[0]).toEqual({ message: '请求数据失败!', duration: 0.3 });
+    expect(urls().map((u) => u.replace(/^.*PageNum=/, ''))).toEqual(['1', '2', '2']);
+    expect(names()).toHaveLength(8);
   });
 
   it('keeps a load-more page that answers before page 1; QR answers out of order fill their own rows', async () => {

@@ -112,6 +112,8 @@ describe.each([
   it.each([
     ['state 0', json({ state: 0, errmessage: '删除出错' }), [['toast', '删除失败', 0.3]]],
     ['state 2', json({ state: 2 }), [['toast', '删除失败', 0.3]]],
+    // Success is state == "1": the text "01" is another.
+    ['state "01"', json({ state: '01' }), [['toast', '删除失败', 0.3]]],
     ['a body that is not JSON', answer(502, 'Bad gateway'), []],
   ])('a delete answered with %s leaves the page, its card and the signal as they were', async (_name, reply, expected) => {
     const { host, steps, tap, find } = await shown(kind);
@@ -156,6 +158,8 @@ describe("the profile's kind", () => {
 describe("the profile's read reply", () => {
   it.each([
     ['state 0', json({ state: 0, errmessage: '没有取样人员' })],
+    // state == 0 holds for the empty text too.
+    ['state ""', json({ state: '', data: [personOf(samplingKind)] })],
     ['a body that is not JSON', answer(200, 'oops')],
     ['no answer', answer(-1, '', 'timeout')],
     ['data that is no list', json({ state: 1, data: personOf(samplingKind) })],

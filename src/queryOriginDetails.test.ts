@@ -70,10 +70,11 @@ describe('traceability details', () => {
     expect(host.requests).toHaveLength(1);
     expect(host.requests[0]).toMatchObject({ method: 'GET', url: `${urlValues.getTraceabilityInfo}?DDSampleGroupOID=S+1%262` });
     expect(host.requests[0]!.timeout).toBeUndefined();
-    expect(find('stamp').attributes('data-src')).toBe('local:///qualified');
+    expect(find('stamp').exists()).toBe(false);
     expect(values()).toEqual(['', '', '', '', '', '', '']);
     await reply(json({ state: 1, data: INFO }));
     expect(values()).toEqual(['番茄', '城南快检室', '1号大棚', '2026-12-20 08:30:00', '绿源农场', '张三', '李四,王五']);
+    expect(find('stamp').attributes('data-src')).toBe('local:///qualified');
     expect(w.find('.caption').text()).toBe('品  名:');
     expect(w.find('.picture').attributes('data-src')).toBe('local:///default_vegetable_image');
     expect(host.toasts).toEqual([]);
@@ -96,6 +97,29 @@ describe('traceability details', () => {
     await reply(json({ state: 1, data }));
     expect(find('stamp').attributes('data-src')).toBe(notQualified ? 'local:///no_qualified' : 'local:///qualified');
     expect(find('stamp').attributes('alt')).toBe(notQualified ? '不合格' : '合格');
+  });
+
+  // A verdict only with a successful reply's record behind it; the lines show any reply's data.
+  it.each([
+    ['state 1 with a record', 'local:///qualified', json({ state: 1, data: INFO })],
+    ['state "1" with a not-qualified record', 'local:///no_qualified', json({ state: '1', data: { ...INFO, qualified: '0' } })],
+    ['state 0 with a record', undefined, json({ state: 0, data: INFO })],
+    ['state 0 without data', undefined, json({ state: 0, errmessage: '没有该样品信息' })],
+    ['no state', undefined, json({ data: INFO })],
+    ['state 1 with data null', undefined, json({ state: 1, data: null })],
+    ['state 1 with a text', undefined, json({ state: 1, data: 'x' })],
+    ['state 1 with a list', undefined, json({ state: 1, data: [INFO] })],
+    ['a body that is not JSON', undefined, answer(200, '<html>')],
+  ])('after %s the stamp is %s', async (_name, stamp, body) => {
+    const { find, reply } = await setUp();
+    await reply(body);
+    expect(find('stamp').exists() ? find('stamp').attributes('data-src') : undefined).toBe(stamp);
+  });
+
+  it('takes the text table as its property, not as an attribute of its root', async () => {
+    const { w } = await setUp();
+    expect(w.attributes()).not.toHaveProperty('languagejson');
+    expect(w.attributes()).not.toHaveProperty('language-json');
   });
 
   it('lists every tube in the readings pop-up: numbered "00" and the position, seconds 10 to 60, the first temperature', async () => {
@@ -196,7 +220,7 @@ describe('traceability details', () => {
     const { reply, values, find, host } = await setUp();
     await reply(body);
     expect(values()).toEqual(['', '', '', '', '', '', '']);
-    expect(find('stamp').attributes('data-src')).toBe('local:///qualified');
+    expect(find('stamp').exists()).toBe(false);
     expect(host.toasts).toEqual([]);
   });
 
@@ -204,10 +228,10 @@ describe('traceability details', () => {
     ['no stored row', {}],
     ['a row that is not JSON', { source: 'nope' }],
     ['a row without an id', { source: '{"Name":"番茄"}' }],
-  ])('with %s asks nothing and shows the qualified stamp', async (_name, store) => {
+  ])('with %s asks nothing and shows no stamp', async (_name, store) => {
     const { host, find } = await setUp(store);
     expect(host.requests).toEqual([]);
-    expect(find('stamp').attributes('data-src')).toBe('local:///qualified');
+    expect(find('stamp').exists()).toBe(false);
   });
 
   it('closes itself from the title bar', async () => {

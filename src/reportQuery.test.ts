@@ -116,23 +116,51 @@ describe('history report list', () => {
     expect(toasts()).toEqual([['已经加载全部数据！', 0.3]]);
   });
 
-  it('a failed load-more leaves the page advanced and adds nothing; answers append in order of arrival', async () => {
+  it.each([
+    ['an HTTP error', answer(500, 'oops', 'Server Error'), ['请求数据失败!', 'Server Error']],
+    ['a time-out', answer(-1, '', 'timeout'), ['请求数据失败!', 'timeout']],
+    ['state 0', json({ state: 0, errmessage: '查询失败' }), ['查询失败']],
+  ])('a load-more that fails with %s steps back, so the next tap asks for the same page', async (_name, reply, shown) => {
     const { host, respond, more, times, pageNum, toasts } = await setUp();
+    await respond(0, { state: 1, data: [batch('p1')] });
+    await more();
+    host.requests[1]!.respond(reply);
+    await settle();
+    expect(pageNum()).toBe(1);
+    expect(toasts()).toEqual(shown.map((message) => [message, 0.3]));
+    await more();
+    expect(host.requests[2]!.url).toMatch(/&PageNum=2$/);
+    await respond(2, { state: 1, data: [batch('p2')] });
+    expect(times()).toEqual(['time p1', 'time p2']);
+    expect(pageNum()).toBe(2);
+  });
+
+  it('answers append in order of arrival; a failure among taps in flight steps back by one', async () => {
+    const { host, respond, more, times, pageNum } = await setUp();
     await more();
     await more();
     expect(pageNum()).toBe(3);
     host.requests[1]!.respond(answer(500, 'oops', 'Server Error'));
     await settle();
-    expect(pageNum()).toBe(3);
-    expect(toasts()).toEqual([
-      ['请求数据失败!', 0.3],
-      ['Server Error', 0.3],
-    ]);
+    expect(pageNum()).toBe(2);
     await respond(2, { state: 1, data: [batch('p3')] });
     await respond(0, { state: 1, data: [batch('p1')] });
     expect(times()).toEqual(['time p3', 'time p1']);
     await more();
-    expect(host.requests[3]!.url).toMatch(/&PageNum=4$/);
+    expect(host.requests[3]!.url).toMatch(/&PageNum=3$/);
+  });
+
+  it.each([
+    ['data that is a record', { state: 1, data: { x: 1 } }],
+    ['data null', { state: 1, data: null }],
+    ['no data', { state: 1 }],
+  ])('a load-more answered with %s counts as an empty page', async (_name, body) => {
+    const { respond, more, pageNum, toasts } = await setUp();
+    await respond(0, { state: 1, data: [batch('p1')] });
+    await more();
+    await respond(1, body);
+    expect(pageNum()).toBe(1);
+    expect(toasts()).toEqual([['已经加载全部数据！', 0.3]]);
   });
 
   it.each([

@@ -170,6 +170,47 @@ describe('sampling form save', () => {
     expect(fakes.uploads.map((u) => u.path)).toEqual([fakes.photo, fakes.photo]);
   });
 
+  it.each([
+    ['a list', []],
+    ['a text', 'x'],
+    ['null', null],
+    ['a number', 1],
+    ['a record with state 2', { state: 2, data: { SampleID: 'S-1' } }],
+  ])('a save reply that is %s has no state 1: CreateFailure, and the form stays', async (_name, body) => {
+    const { host, fill, save, uploadAnswers } = setUp();
+    await fill(FULL);
+    await save();
+    await uploadAnswers('null');
+    host.requests[0]!.respond(json(body));
+    await settle();
+    expect(host.toasts).toEqual([{ message: '创建失败', duration: 0.3 }]);
+    expect(host.opened).toEqual([]);
+    expect(host.closed).toEqual([]);
+    expect(host.stored().SampleID).toBeUndefined();
+  });
+
+  it('issues its two store reads together, the detection person first, and uploads once both answered', async () => {
+    const { page, fakes, fill, save } = setUp();
+    const storage = page.host.platformStorage;
+    const getItem = storage.getItem.bind(storage);
+    const reads: string[] = [];
+    const held: Array<() => void> = [];
+    storage.getItem = (key, callback) => {
+      reads.push(key);
+      held.push(() => getItem(key, callback));
+    };
+    await fill(FULL);
+    await save();
+    expect(reads).toEqual(['detection_personnel', 'takeSamplePerson']);
+    expect(fakes.uploads).toHaveLength(0);
+    held.shift()!();
+    await settle();
+    expect(fakes.uploads).toHaveLength(0);
+    held.shift()!();
+    await settle();
+    expect(fakes.uploads).toHaveLength(1);
+  });
+
   it('ignores a second tap while a save is under way, and releases it at every end', async () => {
     const { host, fakes, fill, save, uploadAnswers } = setUp();
     await fill(FULL);

@@ -78,6 +78,9 @@ describe('test unit card', () => {
 
   it.each([
     ['state 0', json({ state: 0, errmessage: 'x' }), ['请求数据失败！']],
+    // Success is state == "1": "01" and "1.0" are other texts.
+    ['state "01"', json({ state: '01', data: { DetectionDepartment: UNIT } }), ['请求数据失败！']],
+    ['state "1.0"', json({ state: '1.0', data: { DetectionDepartment: UNIT } }), ['请求数据失败！']],
     ['an array body', json([UNIT]), ['请求数据失败！']],
     ['a status 500 with an envelope of state 0', json({ state: 0 }, 500), ['请求数据失败！']],
     ['a body that is no JSON', answer(200, '<html>'), []],

@@ -102,9 +102,11 @@ const refuse = (message: string): never => {
   throw new Refusal(message);
 };
 
-// A flag sent as a number, or as its decimal text.
+// A flag sent as a number, or as its decimal text (a blank text is no number, though `==` reads it as 0).
 const flag = (value: number) =>
-  z.custom<number | string>((given) => (typeof given === 'number' || typeof given === 'string') && looseEquals(given, value));
+  z.custom<number | string>(
+    (given) => (typeof given === 'number' || (typeof given === 'string' && given.trim() !== '')) && looseEquals(given, value),
+  );
 const id = codeText().min(1);
 
 const listText = z

@@ -7,13 +7,22 @@ beforeEach(() => {
   host = createTestHost();
 });
 
-async function run(reply: ReturnType<typeof answer>) {
+async function run(reply: ReturnType<typeof answer>, onFailure?: () => void) {
   const callback = vi.fn();
-  httpUtils('http://localhost:4011/biz/x?a=1', 'GET', '', callback);
+  httpUtils('http://localhost:4011/biz/x?a=1', 'GET', '', callback, onFailure);
   host.requests[0]!.respond(reply);
   await settle();
   return callback;
 }
+
+const parseErrorOf = (text: string) => {
+  try {
+    JSON.parse(text);
+  } catch (error) {
+    return (error as Error).message;
+  }
+  throw new Error('parsed');
+};
 
 describe('httpUtils', () => {
   it('sends one GET without a body, expecting JSON, with the 60 s time-out', () => {
@@ -33,13 +42,13 @@ describe('httpUtils', () => {
     expect(host.toasts).toEqual(texts.map((message) => ({ message, duration: 0.3 })));
   });
 
-  it('a body that is not JSON shows the failure toast, then the parse error', async () => {
-    const callback = await run(answer(200, '<html>'));
+  it.each(['<html>', '', '{"state":1,'])('a body %j that is not JSON shows the failure toast, then the parse error’s own text', async (body) => {
+    const callback = await run(answer(200, body));
     expect(callback).not.toHaveBeenCalled();
-    expect(host.toasts).toHaveLength(2);
-    expect(host.toasts[0]).toEqual({ message: '请求数据失败!', duration: 0.3 });
-    expect(host.toasts[1]!.message).toMatch(/JSON|Unexpected|token/i);
-    expect(host.toasts[1]!.duration).toBe(0.3);
+    expect(host.toasts).toEqual([
+      { message: '请求数据失败!', duration: 0.3 },
+      { message: parseErrorOf(body), duration: 0.3 },
+    ]);
   });
 
   it.each([
@@ -53,7 +62,8 @@ describe('httpUtils', () => {
     expect(host.toasts).toEqual([]);
   });
 
-  it.each([0, '0'])('state %j shows errmessage only', async (state) => {
+  // state == 0 holds for the empty text too.
+  it.each([0, '0', ''])('state %j shows errmessage only', async (state) => {
     const callback = await run(json({ state, errmessage: '没有数据', data: {} }));
     expect(callback).not.toHaveBeenCalled();
     expect(host.toasts).toEqual([{ message: '没有数据', duration: 0.3 }]);
@@ -69,5 +79,30 @@ describe('httpUtils', () => {
     const callback = await run(json(body));
     expect(callback).not.toHaveBeenCalled();
     expect(host.toasts).toEqual([]);
+  });
+
+  describe('the failure path of a caller that asks for one', () => {
+    it.each([
+      ['a 500', answer(500, '', 'Internal Server Error')],
+      ['a time-out', answer(-1, '', 'timeout')],
+      ['a body that is not JSON', answer(200, '<html>')],
+      ['state 0', json({ state: 0, errmessage: '查询失败' })],
+      ['state 2', json({ state: 2 })],
+      ['a bare array', json([])],
+    ])('is told after %s, once, after the toasts', async (_name, reply) => {
+      const order: string[] = [];
+      const onFailure = vi.fn(() => order.push(`failure after ${host.toasts.length} toasts`));
+      const callback = await run(reply, onFailure);
+      expect(callback).not.toHaveBeenCalled();
+      expect(onFailure).toHaveBeenCalledTimes(1);
+      expect(order).toEqual([`failure after ${host.toasts.length} toasts`]);
+    });
+
+    it('is not told of a success', async () => {
+      const onFailure = vi.fn();
+      const callback = await run(json({ state: 1, data: [] }), onFailure);
+      expect(callback).toHaveBeenCalledWith([]);
+      expect(onFailure).not.toHaveBeenCalled();
+    });
   });
 });

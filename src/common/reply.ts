@@ -1,5 +1,5 @@
 import type { HttpAnswer } from '../host/types';
-import { isRecord, looseEquals } from './wire';
+import { isRecord, looseEquals, parseJson } from './wire';
 
 // The one reader of what the server answers. It parses the body text once,
 // never throws, and gives a typed view of the envelope; each page still
@@ -22,20 +22,10 @@ export interface Reply {
   data: unknown;
   /** The envelope's `errmessage` as text; "" when absent or null. */
   errmessage: string;
-  /** `state` equals 1 (loosely: 1 and "1"). */
+  /** `state == 1` (1, "1", "01", true, ...); a page whose rule is `state == "1"` tests `state` itself. */
   succeeded: boolean;
-  /** `state` equals 0 (loosely: 0 and "0"). */
+  /** `state == 0` (0, "0" and also the empty text). */
   failed: boolean;
-}
-
-/** Parses a text as JSON; `undefined` when it is not JSON. */
-export function parseJsonText(text: unknown): unknown {
-  if (typeof text !== 'string') return undefined;
-  try {
-    return JSON.parse(text) as unknown;
-  } catch {
-    return undefined;
-  }
 }
 
 /** The view of a body that is already parsed (or of nothing). */
@@ -63,17 +53,17 @@ export function readReply(answer: HttpAnswer | null | undefined): Reply {
   if (!answer || typeof answer !== 'object') return envelopeView(undefined, -1, '');
   const status = typeof answer.status === 'number' ? answer.status : -1;
   const statusText = typeof answer.statusText === 'string' ? answer.statusText : '';
-  return envelopeView(parseJsonText(answer.data), status, statusText);
+  return envelopeView(parseJson(answer.data), status, statusText);
 }
 
 /** Reads a body text (a host module's answer, a store value). */
 export function readReplyText(text: unknown): Reply {
-  return envelopeView(parseJsonText(text));
+  return envelopeView(parseJson(text));
 }
 
 /** A record stored as JSON text; `undefined` when the text is not a JSON object. */
 export function readStoredRecord(text: unknown): Record<string, unknown> | undefined {
-  const value = parseJsonText(text);
+  const value = parseJson(text);
   return isRecord(value) ? value : undefined;
 }
 

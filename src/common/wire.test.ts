@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { asNumber, changeSet, flagIs, looseEquals, mobileDataBody, queryString, withQuery } from './wire';
+import { asNumber, changeSet, looseEquals, mobileDataBody, queryString, withQuery } from './wire';
 
 describe('query strings', () => {
   it('encodes values only, in the given order, and round-trips awkward texts', () => {
@@ -51,52 +51,45 @@ describe('ChangeSet', () => {
 });
 
 describe('loose comparison', () => {
+  // Exactly `==` between the received value and the constant as written.
   it.each([
-    [1, '1', true],
-    ['1', 1, true],
-    [0, '0', true],
-    [1, 1, true],
-    ['3', 3, true],
-    [' 1 ', 1, true],
-    [1, 0, false],
-    ['', 0, false],
-    [null, 0, false],
-    [undefined, undefined, false],
-    [[], 0, false],
-    ['EAN', 'EAN', true],
-    [true, 1, true],
-  ])('%j ~ %j is %s', (a, b, expected) => {
-    expect(looseEquals(a, b)).toBe(expected);
+    [1, true, true, false],
+    ['1', true, true, false],
+    ['01', true, false, false],
+    [' 1', true, false, false],
+    ['1.0', true, false, false],
+    [true, true, true, false],
+    ['true', false, false, false],
+    [0, false, false, true],
+    ['0', false, false, true],
+    ['', false, false, true],
+    [' ', false, false, true],
+    [false, false, false, true],
+    [null, false, false, false],
+    [undefined, false, false, false],
+    ['x', false, false, false],
+    [2, false, false, false],
+    ['2', false, false, false],
+    [Number.NaN, false, false, false],
+    // `==` would call [] 0 and [1] 1: a list or record equals nothing here.
+    [[], false, false, false],
+    [[1], false, false, false],
+    [{}, false, false, false],
+  ])('%j: == 1 %s, == "1" %s, == 0 %s', (value, one, oneText, zero) => {
+    expect(looseEquals(value, 1)).toBe(one);
+    expect(looseEquals(value, '1')).toBe(oneText);
+    expect(looseEquals(value, 0)).toBe(zero);
+  });
+
+  it('compares codes as texts and a status with its text', () => {
+    expect(looseEquals('EAN', 'EAN')).toBe(true);
+    expect(looseEquals('EAN ', 'EAN')).toBe(false);
+    expect(looseEquals(200, '200')).toBe(true);
   });
 
   it('reads flags as numbers, the empty text as 0', () => {
     expect(asNumber('3')).toBe(3);
     expect(asNumber('')).toBe(0);
     expect(asNumber(undefined)).toBeNaN();
-  });
-});
-
-describe('a verdict flag against a number', () => {
-  it.each([
-    [0, true, false],
-    ['0', true, false],
-    ['', true, false],
-    [' ', true, false],
-    [' 0 ', true, false],
-    [false, true, false],
-    [1, false, true],
-    ['1', false, true],
-    [' 1', false, true],
-    [true, false, true],
-    ['x', false, false],
-    ['1x', false, false],
-    [Number.NaN, false, false],
-    [null, false, false],
-    [undefined, false, false],
-    [[], false, false],
-    [{}, false, false],
-  ])('%j is 0: %s, is 1: %s', (value, zero, one) => {
-    expect(flagIs(value, 0)).toBe(zero);
-    expect(flagIs(value, 1)).toBe(one);
   });
 });

@@ -41,26 +41,21 @@ export const changeSet = {
   },
 };
 
-function comparable(value: unknown): number | string | undefined {
-  if (typeof value === 'number') return Number.isNaN(value) ? undefined : value;
-  if (typeof value === 'boolean') return value ? 1 : 0;
-  if (typeof value === 'string') {
-    const trimmed = value.trim();
-    if (trimmed === '') return value;
-    const n = Number(trimmed);
-    return Number.isNaN(n) ? value : n;
-  }
-  return undefined;
-}
+/** A constant a flag or code is compared with, written as the value it is compared to. */
+export type LooseConstant = string | number | boolean;
+
+const isLooseValue = (value: unknown): value is LooseConstant => typeof value === 'string' || typeof value === 'number' || typeof value === 'boolean';
 
 /**
- * Flags, codes and verdicts from the server compare loosely: the number 1 and
- * the text "1" are one value. Missing values and records equal nothing.
+ * Flags, codes and verdicts from the server compare loosely, as `==` does
+ * between the received value and the constant as written: `v == 1` holds for
+ * 1, "1", "01", " 1", "1.0" and true; `v == "1"` only for 1, "1" and true;
+ * `v == 0` also for the empty text. A record, a list, null or a missing value
+ * equals nothing.
  */
-export function looseEquals(a: unknown, b: unknown): boolean {
-  const x = comparable(a);
-  const y = comparable(b);
-  return x !== undefined && y !== undefined && x === y;
+export function looseEquals(value: unknown, constant: LooseConstant): boolean {
+  // The one place where `==` is meant.
+  return isLooseValue(value) && value == constant;
 }
 
 /** A number as a flag reads it: numeric texts as the number they spell, the empty text as 0. */
@@ -71,17 +66,14 @@ export function asNumber(value: unknown): number {
   return Number.NaN;
 }
 
-/**
- * A verdict flag against a number, as a loose comparison with a number reads
- * it: numbers and numeric texts by their value, the empty (or blank) text and
- * false as 0, true as 1. A missing value, a record or any other text equals no
- * number. Unlike `looseEquals`, "" is 0 here.
- */
-export function flagIs(value: unknown, n: number): boolean {
-  return looseEquals(asNumber(value), n);
+/** Parses a body or stored text as JSON; `undefined` when it is not JSON. */
+export function parseJson(text: unknown): unknown {
+  if (typeof text !== 'string') return undefined;
+  try {
+    return JSON.parse(text) as unknown;
+  } catch {
+    return undefined;
+  }
 }
-
-// The reply reader's parser, for the pages not yet moved to `readReply` / `readStoredRecord`.
-export { parseJsonText as parseJson } from './reply';
 
 export { isRecord } from './contract';

@@ -33,6 +33,17 @@ describe('control-group dialog', () => {
     expect(choice).toEqual({ TypeName: 'CGR', TypeOID: 'ft-cgr', TypeAID: 'A-CGR' });
   });
 
+  it.each([
+    ['the text "0"', '0', '0,0.30(2支)'],
+    ['the text "0.000"', '0.000', '0.000,0.30(2支)'],
+    ['the number 0', 0, ''],
+    ['the empty text', '', ''],
+    ['no value', undefined, ''],
+  ])('with a first row whose DABSMIN is %s shows the summary that follows', async (_name, value, summary) => {
+    const page = await open([row(1, 2, { DABSMIN: value }), row(2, 2)]);
+    expect(page.wrapper.find('[data-test="summary"]').text()).toBe(summary);
+  });
+
   it('a chosen type shows in the box, closes the list and goes back with its ids', async () => {
     const rows = [row(1, 2), row(2, 2)];
     const before = JSON.stringify(rows);

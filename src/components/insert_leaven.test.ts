@@ -65,6 +65,7 @@ describe('enzyme-activity dialog, current rows', () => {
 
   it.each([
     ['missing', undefined],
+    ['null', null],
     ['empty', ''],
     ['zero', 0],
   ])('shows no summary when the first row has a %s DABSMIN, and still confirms', async (_name, value) => {
@@ -73,6 +74,16 @@ describe('enzyme-activity dialog, current rows', () => {
     expect(text(page, 'summary')).toBe('');
     await page.wrapper.find('[data-test="ok"]').trigger('click');
     expect(page.wrapper.emitted('confirm')).toHaveLength(1);
+  });
+
+  // Only the number 0 stands for no value: a text that reads as 0 is a reading.
+  it.each([
+    ['0', '0,0.20(2支)'],
+    ['0.000', '0.000,0.20(2支)'],
+  ])('summarises a first row whose DABSMIN is the text %j', async (value, summary) => {
+    const page = open([row(0, 1, { DABSMIN: value }), row(1, 1)]);
+    await answerStart();
+    expect(text(page, 'summary')).toBe(summary);
   });
 
   it.each([

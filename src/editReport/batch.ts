@@ -102,14 +102,15 @@ export function dabsSummary(rows: readonly DetectionRow[]): string {
 
 /**
  * The dialogs' summary: nothing when the list is missing or its first row has
- * no DABSMIN (missing, empty or 0), so the text shown before stays.
+ * no DABSMIN (missing, empty or the number 0), so the text shown before stays.
+ * A text such as "0" or "0.000" is a reading and is summarised.
  */
 export function dialogSummary(rows: unknown): string | undefined {
   if (!Array.isArray(rows) || rows.length === 0) return undefined;
   const first: unknown = rows[0];
   if (!isRecord(first)) return undefined;
   const value = first.DABSMIN;
-  if (value === undefined || value === null || value === '' || looseEquals(value, 0)) return undefined;
+  if (value === undefined || value === null || value === '' || value === 0) return undefined;
   return dabsSummary(rows.filter(isRecord) as DetectionRow[]);
 }
 

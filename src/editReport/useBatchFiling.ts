@@ -267,7 +267,7 @@ export function useBatchFiling(options: {
     post('saveEditBatch', body, (reply) => {
       if (reply === undefined) return;
       // Anything but success is a failure to save, whatever message came with it.
-      toast(t(isRecord(reply) && looseEquals(reply.success, 1) ? 'SaveSuccess' : 'SaveFailure'));
+      toast(t(isRecord(reply) && looseEquals(reply.success, '1') ? 'SaveSuccess' : 'SaveFailure'));
     });
   }
 

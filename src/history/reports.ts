@@ -1,7 +1,7 @@
 // History reports as the pages read them: the query of a report page, the row
 // summary of a saved batch, and the dABS summary of a group of tubes.
 import { listOf, recordOf, recordsOf, shownValue } from '../common/reply';
-import { flagIs, type QueryValue } from '../common/wire';
+import { looseEquals, type QueryValue } from '../common/wire';
 
 export const PAGE_SIZE = 8;
 
@@ -39,7 +39,7 @@ export function distinctJoin(values: readonly unknown[]): string {
  * that reads as 0, the empty text included; a missing or null one does not.
  */
 export function notQualified(value: unknown): boolean {
-  return flagIs(value, 0);
+  return looseEquals(value, 0);
 }
 
 /** The list row of one saved batch; a batch without sample groups is an empty one. */

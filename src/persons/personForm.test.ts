@@ -285,6 +285,29 @@ describe.each(FORMS)('$name', (form) => {
     expect(view.uploads).toHaveLength(2);
   });
 
+  // Saved is state == "1": 1 and "1" are, the texts "01" and "1.0" are not.
+  it.each([
+    [1, true],
+    ['1', true],
+    ['01', false],
+    ['1.0', false],
+  ])('a save answered with state %j has succeeded: %s', async (state, succeeded) => {
+    const view = await ready(form);
+    await view.fill(typedFor(form));
+    await view.save();
+    await settle();
+    view.uploads[0]!.answer('null');
+    await settle();
+    view.steps.length = 0;
+    view.posts()[0]!.respond(json({ state, errmessage: '未保存' }));
+    await settle();
+    const failure = { createTakeSamplePersonPage: [], createTestPersonnelPage: [['toast', '未保存', 0.3]] }[form.name] ?? [
+      ['toast', '修改失败', 0.3],
+    ];
+    if (succeeded) expect(view.steps).toContainEqual(['open', 'personPage', 'true']);
+    else expect(view.steps).toEqual(failure);
+  });
+
   it.each([
     ['not JSON', answer(502, 'Bad gateway')],
     ['no answer', answer(-1, '', 'timeout')],
@@ -343,6 +366,27 @@ describe('validation messages', () => {
   });
 });
 
+describe.each([
+  { form: CREATES[0]!, refusal: '该账户已有取样人员', shown: [] },
+  { form: CREATES[1]!, refusal: '该账户已有检测人员', shown: [['toast', '该账户已有检测人员', 0.3]] },
+])('$form.name when the account has its person already', ({ form, refusal, shown }) => {
+  it('takes the refusal as any failure: its own message or none, no signal, no profile', async () => {
+    const view = setUp(form);
+    await view.fill(typedFor(form));
+    await view.save();
+    await settle();
+    view.uploads[0]!.answer('null');
+    await settle();
+    view.steps.length = 0;
+    view.posts()[0]!.respond(json({ state: 0, errmessage: refusal }));
+    await settle();
+    expect(view.steps).toEqual(shown);
+    expect(view.host.opened).toEqual([]);
+    expect(view.host.stored()[form.kind.signal]).toBeUndefined();
+    expect(view.field('name').element.value).toBe(TYPED.name);
+  });
+});
+
 describe.each(CREATES)('$name without a signed-in user', (form) => {
   it('uploads, then ends silently without sending', async () => {
     const view = setUp(form, { testUnit: JSON.stringify(UNIT) });
@@ -392,12 +436,19 @@ describe.each(EDITS)('$name loading', (form) => {
     expect(view.field('address').element.value).toBe('城北路 9 号');
   });
 
-  it('a load reply with state 0 shows its errmessage and fills nothing', async () => {
+  // state == 0 holds for the empty text too; an empty message is not shown.
+  it.each([
+    [0, '没有人员', ['没有人员']],
+    ['0', '没有人员', ['没有人员']],
+    ['', '没有人员', ['没有人员']],
+    [0, '', []],
+    [0, undefined, []],
+  ])('a load reply with state %j and errmessage %j shows %j and fills nothing', async (state, errmessage, toasts) => {
     const view = setUp(form);
     await settle();
-    view.host.requests[0]!.respond(json({ state: 0, errmessage: '没有人员' }));
+    view.host.requests[0]!.respond(json({ state, errmessage, data: [storedPerson(kind)] }));
     await settle();
-    expect(view.host.toasts).toEqual([{ message: '没有人员', duration: 0.3 }]);
+    expect(view.host.toasts).toEqual(toasts.map((message) => ({ message, duration: 0.3 })));
     expect(view.field('name').element.value).toBe('');
   });
 
@@ -442,7 +493,7 @@ describe.each(EDITS)('$name loading', (form) => {
     expect(Object.values(sentChangeSet(body))[0]![0]).not.toHaveProperty('imgKey');
   });
 
-  it('a photo taken before the load reply stays the one uploaded', async () => {
+  it('a photo taken before the load reply stays in the box and is the one uploaded; the typed fields take the load', async () => {
     const view = setUp(form);
     await settle();
     await view.page.wrapper.find('[data-test="photo-box"]').trigger('click');
@@ -450,7 +501,8 @@ describe.each(EDITS)('$name loading', (form) => {
     view.places[0]!({ location: TYPED.address });
     view.host.requests[0]!.respond(json({ state: 1, data: [storedPerson(kind)] }));
     await settle();
-    expect(view.page.wrapper.find('[data-test="photo"]').attributes('data-src')).toBe(urlValues.imgbiz + 'photo/old.png');
+    expect(view.page.wrapper.find('[data-test="photo"]').attributes('data-src')).toBe('file:///storage/new.jpg');
+    expect(view.field('name').element.value).toBe('旧名');
     await view.save();
     await settle();
     expect(view.uploads[0]!.path).toBe('/storage/new.jpg');

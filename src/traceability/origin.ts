@@ -1,5 +1,5 @@
 import type { QueryValue } from '../common/wire';
-import { flagIs, isRecord } from '../common/wire';
+import { isRecord, looseEquals } from '../common/wire';
 import { shownMember, shownValue } from '../common/reply';
 
 // The traceability query record (`origin`) and what is built from it.
@@ -61,7 +61,7 @@ export function periodText(origin: Record<string, unknown>): string | undefined 
  * and no value at all, is qualified.
  */
 export function isNotQualified(qualified: unknown): boolean {
-  return flagIs(qualified, 0);
+  return looseEquals(qualified, 0);
 }
 
 /** The tube number under "NO.": "00" and the position from 1, nothing cut ("0010" for the tenth). */
