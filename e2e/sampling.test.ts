@@ -62,7 +62,8 @@ describe('field sampling', () => {
 
     const shown = topScreen(page, 'takeSampleShowPage');
     await shown.waitFor();
-    await expect(shown.locator('[data-test="line-Name"]').innerText()).resolves.toContain('番茄');
+    // The lines fill in when the sample's reply is in.
+    await expect.poll(() => shown.locator('[data-test="line-Name"]').innerText()).toContain('番茄');
     await expect(shown.locator('[data-test="line-SampleTime"]').innerText()).resolves.toContain('2026-12-20 08:30:15');
     await shown.locator('img[data-test="qr"]').waitFor();
     const saved = suite.server.db
