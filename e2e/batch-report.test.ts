@@ -13,8 +13,8 @@ describe('report generation', () => {
     await expect(screen.locator('.title-bar').innerText()).resolves.toContain('生成报表');
 
     const instruments = screen.locator('[data-test="instrument"]');
-    // The two instruments with readings, then the account's demo devices without any.
-    await expect.poll(() => instruments.count()).toBe(4);
+    // The two instruments with readings, then the account's demo device without any (the one without a serial number is no instrument).
+    await expect.poll(() => instruments.count()).toBe(3);
     const first = instruments.nth(0);
     const second = instruments.nth(1);
     // The first instrument opens with its first page of eight.

@@ -1,7 +1,7 @@
 import { mkdirSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import { stamp } from '../server/analyser';
+import { stamp } from '../server/time';
 import { browserSuite, pickDateTime as turnWheels, signedInPhone, toastsShown, topScreen, touchTap } from './helpers';
 
 // History reports on the phone: a batch saved through the batch editor is

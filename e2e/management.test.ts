@@ -171,7 +171,11 @@ describe('management and reference pages', () => {
     await tap(list.locator('[data-test="cell"]').first());
     const info = topScreen(page, 'deviceFaultInfo');
     await info.locator('[data-test="fault"]').first().waitFor();
-    expect(await info.locator('[data-test="fault-type"]').allInnerTexts()).toEqual(['故障描述:光源不稳定', '故障描述:吸光值差距过大', '故障描述:3']);
+    expect(await info.locator('[data-test="fault-type"]').allInnerTexts()).toEqual([
+      '故障描述:光源不稳定',
+      '故障描述:吸光值差距过大',
+      '故障描述:光源不稳定',
+    ]);
     await shot(page, 'fault-details');
 
     // The second machine reported nothing: the heading stands alone.

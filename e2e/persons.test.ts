@@ -55,7 +55,7 @@ const personsOf = (s: BrowserSuite, table: 'sampling_human' | 'detection_human',
   s.server.db
     .prepare(
       `SELECT h.oid, h.name, h.mobile_phone AS phone, h.img_key AS imgKey
-         FROM ${table} h JOIN account a ON a.id = h.account_id WHERE a.aid = ?`,
+         FROM ${table} h JOIN account a ON a.id = h.account_id WHERE a.aid = ? AND h.deleted_at IS NULL`,
     )
     .all(aid) as Array<{ oid: string; name: string; phone: string; imgKey: string | null }>;
 

@@ -2,7 +2,7 @@ import { mkdirSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import jsQR from 'jsqr';
-import { stamp } from '../server/analyser';
+import { stamp } from '../server/time';
 import { browserSuite, pickDateTime, signedInPhone, topScreen, touchTap, toastsShown } from './helpers';
 
 let page: Page | undefined;

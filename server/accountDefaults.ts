@@ -1,5 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import type { SetupStep } from './accountSetup';
+import { stamp } from './time';
 
 // A new account's test unit, rights, and its first sampling and detection
 // persons, so that a newly registered inspector reaches a full menu and can
@@ -14,7 +15,7 @@ export const setUpTestUnitAndPersons: SetupStep = (db, account, config) => {
   ).run(departmentOid, account.id, org.orgOid ?? '', `DD${unitNumber}`, `${account.aid} 快检室`, '', '', '', '');
   const insertRight = db.prepare('INSERT INTO account_right (account_id, position, process_aid) VALUES (?, ?, ?)');
   config.defaultRights.forEach((code, position) => insertRight.run(account.id, position, code));
-  const now = new Date().toISOString().slice(0, 19).replace('T', ' ');
+  const now = stamp();
   for (const table of ['sampling_human', 'detection_human'] as const) {
     db.prepare(`INSERT INTO ${table} (oid, account_id, name, detection_department, saved_at, seq) VALUES (?, ?, ?, ?, ?, 1)`).run(
       randomUUID(),

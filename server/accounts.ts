@@ -3,11 +3,12 @@ import { setUpNewAccount } from './accountSetup';
 import type { ServerConfig } from './config';
 import type { Db } from './db';
 import type { Account } from './session';
+import { stamp } from './time';
 
 /** Adds a bare account with an already hashed password; the user name must be new. */
 export function insertAccount(db: Db, aid: string, passwordHash: string): Account {
   const oid = randomUUID();
-  const info = db.prepare('INSERT INTO account (oid, aid, password_hash) VALUES (?, ?, ?)').run(oid, aid, passwordHash);
+  const info = db.prepare('INSERT INTO account (oid, aid, password_hash, created_at) VALUES (?, ?, ?, ?)').run(oid, aid, passwordHash, stamp());
   return { id: Number(info.lastInsertRowid), oid, aid };
 }
 

@@ -1,5 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import type { Db } from './db';
+import { stamp } from './time';
 import type { Account } from './session';
 
 // A simulated enzyme-inhibition analyser. The real instrument reads each tube's
@@ -90,12 +91,6 @@ export interface TubePlan {
   bromine?: 0 | 1;
 }
 
-/** "YYYY-MM-DD HH:mm:ss" in local time, as the instrument stamps its tubes. */
-export function stamp(date: Date): string {
-  const p = (n: number) => String(n).padStart(2, '0');
-  return `${date.getFullYear()}-${p(date.getMonth() + 1)}-${p(date.getDate())} ${p(date.getHours())}:${p(date.getMinutes())}:${p(date.getSeconds())}`;
-}
-
 const TUBE_INTERVAL_MS = 75_000;
 
 function latestControlRate(db: Db, account: Account, deviceSn: string): number | undefined {
@@ -178,10 +173,13 @@ export const sampleTubes = (sampleOid?: string): TubePlan[] => [
 /** A working run: two enzyme-activity tubes, then three control tubes. */
 export const referenceTubes = (): TubePlan[] => [{ type: 1 }, { type: 1 }, { type: 2 }, { type: 2 }, { type: 2 }];
 
+/** The account's instruments: its devices with a serial number, which their tubes carry. */
 function devicesOf(db: Db, account: Account): string[] {
-  return (db.prepare('SELECT serial_number AS sn FROM device WHERE account_id = ? ORDER BY seq, rowid').all(account.id) as Array<{ sn: string }>).map(
-    (d) => d.sn,
-  );
+  return (
+    db.prepare(`SELECT serial_number AS sn FROM device WHERE account_id = ? AND serial_number <> '' ORDER BY seq, rowid`).all(account.id) as Array<{
+      sn: string;
+    }>
+  ).map((d) => d.sn);
 }
 
 /** Field samples measured in one step; a longer backlog is measured in further steps. */

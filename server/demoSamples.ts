@@ -4,6 +4,7 @@ import { createRandom, runTubes, sampleTubes, seedOf } from './analyser';
 import { storeImage } from './imageStore';
 import { fruitPicture, type Rgb } from './pngImage';
 import { insertSample } from './samples';
+import { daysBefore, stamp } from './time';
 
 // Demo samples of a new account: tested and untested, with and without photos.
 const DEMO_SERIAL = 'QT-DEMO-0001';
@@ -29,15 +30,15 @@ export const setUpDemoSamples: SetupStep = (db, account) => {
   );
   const today = new Date();
   DEMO_SAMPLES.forEach((demo, index) => {
-    const when = new Date(today.getTime() - demo.day * 86400_000);
-    const stamp = `${when.toISOString().slice(0, 10)} 09:${String(10 + index * 7).padStart(2, '0')}:00`;
+    const when = daysBefore(today, demo.day, 9, 10 + index * 7);
+    const taken = stamp(when);
     const imgKey = demo.photo ? storeImage(db, account.id, fruitPicture(demo.photo), { ext: 'png', mime: 'image/png' }) : null;
     const oid = insertSample(db, account.id, {
       name: demo.name,
       sources: demo.sources,
       total: demo.total,
       site: demo.site,
-      sampleTime: stamp,
+      sampleTime: taken,
       samplingHumanOid: person.oid,
       detectionHumanOid: detector?.oid ?? '',
       identifier: 1,
@@ -50,7 +51,17 @@ export const setUpDemoSamples: SetupStep = (db, account) => {
       else {
         const dabsmin = (0.3 * (1 - demo.inhibition / 100)).toFixed(3);
         const ppm = (demo.inhibition / 50).toFixed(3);
-        insertTube.run(randomUUID(), account.id, DEMO_SERIAL, stamp.replace('09:', '10:'), dabsmin, demo.inhibition.toFixed(1), ppm, ppm, oid);
+        insertTube.run(
+          randomUUID(),
+          account.id,
+          DEMO_SERIAL,
+          stamp(new Date(when.getTime() + 3600_000)),
+          dabsmin,
+          demo.inhibition.toFixed(1),
+          ppm,
+          ppm,
+          oid,
+        );
       }
     }
   });

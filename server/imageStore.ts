@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import type { Db } from './db';
+import { stamp } from './time';
 
 // Stored pictures: what kind a picture is, told by its bytes, and keeping one
 // under a random key of its account.
@@ -22,6 +23,6 @@ export function imageKind(bytes: Buffer): ImageKind | undefined {
 
 export function storeImage(db: Db, accountId: number, bytes: Buffer, kind: ImageKind): string {
   const key = `photo/${randomBytes(18).toString('base64url')}.${kind.ext}`;
-  db.prepare('INSERT INTO image (key, account_id, mime, bytes) VALUES (?, ?, ?, ?)').run(key, accountId, kind.mime, bytes);
+  db.prepare('INSERT INTO image (key, account_id, mime, bytes, created_at) VALUES (?, ?, ?, ?, ?)').run(key, accountId, kind.mime, bytes, stamp());
   return key;
 }

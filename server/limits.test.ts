@@ -81,6 +81,8 @@ interface BodyCase {
   record: (f: Fixture, value: string) => object;
   /** Whether a value at the limit is saved; a member naming what the account must own is refused for that instead. */
   saved: boolean;
+  /** What the save needs first (an account makes a person only while it has none of the kind). */
+  before?: (s: TestServer, f: Fixture) => Promise<void>;
 }
 
 const OWNED = new Set(['DeviceBelongDepartment', 'OrgOID', 'DetectionDepartment', 'UserOID', 'imgKey']);
@@ -122,9 +124,21 @@ const personCases = (kind: 'SamplingHuman' | 'DetectionHuman', key: 'samplingHum
   ];
   const id = `${kind}OID`;
   const base = { what: `a ${kind}`, save: bizPath(key), tables: ['sampling_human', 'detection_human'] };
+  const withoutPerson = async (s: TestServer, f: Fixture) => {
+    const res = await s.app.inject(postMobileData(bizPath(key), { deleted: [{ [id]: f.person(kind) }] }, f.cookie));
+    expect(res.json().state).toBe(1);
+  };
   return [
     ...members.flatMap(([member, limit]): BodyCase[] => [
-      { ...base, kind: 'inserted', member, limit, saved: !OWNED.has(member), record: (f, v) => ({ ...newPerson(kind, f), [member]: v }) },
+      {
+        ...base,
+        kind: 'inserted',
+        member,
+        limit,
+        saved: !OWNED.has(member),
+        record: (f, v) => ({ ...newPerson(kind, f), [member]: v }),
+        before: withoutPerson,
+      },
       { ...base, kind: 'updated', member, limit, saved: !OWNED.has(member), record: (f, v) => ({ [id]: f.person(kind), [member]: v }) },
     ]),
     { ...base, kind: 'updated', member: id, limit: LIMITS.code, saved: false, record: (_f, v) => ({ [id]: v, [`${kind}Name`]: '改名' }) },
@@ -163,6 +177,7 @@ describe('a save with one text over its limit', () => {
   it.each(BODY_CASES)('$what ($kind): $member of $limit characters is saved, one more is refused and stores nothing', async (c) => {
     server = await createTestServer();
     const f = await fixture(server);
+    await c.before?.(server, f);
     const dump = () => c.tables.map((table) => server.db.prepare(`SELECT * FROM ${table} ORDER BY rowid`).all());
     const save = async (value: string) => (await server.app.inject(postMobileData(c.save, { [c.kind]: [c.record(f, value)] }, f.cookie))).json();
     const names = new RegExp(`[（.]${c.member}: `);

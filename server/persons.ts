@@ -42,8 +42,13 @@ export const detectionHumanRecord = (row: PersonRow, account: Account) => person
 
 const COLUMNS = 'oid, name, mobile_phone, email, description, img_key, detection_department, saved_at, sort_number, work_phone';
 
-/** The account's persons of one kind, the one used first. */
+/** The account's live persons of one kind, the one used first; a deleted one only stays on its samples. */
 export function listPersons(db: Db, table: 'sampling_human' | 'detection_human', account: Account): PersonRow[] {
   // The table name comes from the two literals above, never from a request.
-  return db.prepare(`SELECT ${COLUMNS} FROM ${table} WHERE account_id = ? ORDER BY seq, rowid`).all(account.id) as PersonRow[];
+  return db.prepare(`SELECT ${COLUMNS} FROM ${table} WHERE account_id = ? AND deleted_at IS NULL ORDER BY seq, rowid`).all(account.id) as PersonRow[];
+}
+
+/** Whether the id is a live person of the account: only such a person can take or test a new sample. */
+export function isLivePerson(db: Db, table: 'sampling_human' | 'detection_human', oid: string, account: Account): boolean {
+  return db.prepare(`SELECT 1 FROM ${table} WHERE oid = ? AND account_id = ? AND deleted_at IS NULL`).get(oid, account.id) !== undefined;
 }

@@ -1,5 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import type { Db } from './db';
+import { stamp } from './time';
 
 // Field samples as stored: one way in (insertSample) and one way out to the
 // wire (SAMPLE_SELECT rows through sampleInfo), for the routes and the demo data.
@@ -84,8 +85,8 @@ export function insertSample(db: Db, accountId: number, sample: NewSample): stri
   const oid = randomUUID();
   db.prepare(
     `INSERT INTO sample (oid, account_id, name, gardens_aid, sources, total, site, sample_time,
-                         sampling_human_oid, detection_human_oid, identifier, img_key, seq)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+                         sampling_human_oid, detection_human_oid, identifier, img_key, created_at, seq)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
   ).run(
     oid,
     accountId,
@@ -99,6 +100,7 @@ export function insertSample(db: Db, accountId: number, sample: NewSample): stri
     sample.detectionHumanOid,
     sample.identifier,
     sample.imgKey,
+    stamp(),
     sample.seq ?? nextSeq(db, accountId),
   );
   return oid;

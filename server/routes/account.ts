@@ -10,6 +10,7 @@ import { hashPassword, verifyPassword } from '../passwords';
 import { detectionHumanRecord, listPersons, samplingHumanRecord } from '../persons';
 import { createSession, endSession, firstExpiry, SESSION_COOKIE, setSessionCookie } from '../session';
 import { Throttle, type Verdict } from '../throttle';
+import { stamp } from '../time';
 import { bizPath } from './paths';
 
 // Registration, sign-in and sign-out, and what the main menu loads for the
@@ -98,8 +99,8 @@ const account: RouteModule = (app, { db, config }) => {
       db.transaction(() => {
         const made = createAccount(db, config, answers.UserAID, hash);
         db.prepare(
-          `INSERT INTO registration_answer (account_id, gender, age, industry, favorite_vegetables, no_favorite_vegetables)
-           VALUES (?, ?, ?, ?, ?, ?)`,
+          `INSERT INTO registration_answer (account_id, gender, age, industry, favorite_vegetables, no_favorite_vegetables, created_at)
+           VALUES (?, ?, ?, ?, ?, ?, ?)`,
         ).run(
           made.id,
           answers.gender,
@@ -107,6 +108,7 @@ const account: RouteModule = (app, { db, config }) => {
           answers.Industry,
           JSON.stringify(answers.FavoriteVegetables),
           JSON.stringify(answers.NoFavoriteVegetables),
+          stamp(),
         );
       })();
     } catch (error) {

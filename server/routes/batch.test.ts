@@ -61,8 +61,9 @@ describe('detection data for report generation', () => {
   it('lists the instruments with their counts, and pages of records newest first with every member', async () => {
     const user = server.signIn();
     const list = await instruments(user);
-    // The two instruments with their first runs, then the demo devices without readings.
-    expect(list.map((i) => Number(i.num) > 0)).toEqual([true, true, false, false]);
+    // The two instruments with their first runs, then the demo device without readings; the one without a serial number is none.
+    expect(list.map((i) => Number(i.num) > 0)).toEqual([true, true, false]);
+    expect(list.every((i) => i.DeviceSN !== '')).toBe(true);
     const [first] = list;
     const total = Number(first!.num);
     expect(total).toBeGreaterThan(8);
@@ -184,8 +185,8 @@ describe('a detection batch from opening to report', () => {
       expect(p).toEqual({
         Name: expect.any(String),
         PesticideOID: expect.any(String),
-        BeyondIndex1: expect.stringContaining('抑制率35%-45%'),
-        BeyondIndex2: expect.any(String),
+        BeyondIndex1: '需复检确认',
+        BeyondIndex2: '判为不合格',
         Note: expect.any(String),
       });
     }

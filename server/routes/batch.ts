@@ -3,11 +3,13 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import { z } from 'zod';
 import { accountOf, type RouteModule } from '../routeKit';
 import type { SetupStep } from '../accountSetup';
-import { createRandom, firstRuns, measureBacklogLater, measureNewSamples, seedOf, stamp } from '../analyser';
+import { createRandom, firstRuns, measureBacklogLater, measureNewSamples, seedOf } from '../analyser';
+import { stamp } from '../time';
 import { statement, type Db } from '../db';
 import { fail, ok } from '../envelope';
 import { codeText, LIMITS, nameText } from '../limits';
 import { check, decodeMobileData } from '../mobileData';
+import { holdsRight } from '../rights';
 import type { Account } from '../session';
 import { bizPath } from './paths';
 import { CONTROL_CODES, ENZYME_CODES, NO_LAST_ENZYME_ACTIVITY as NO_LAST_ENZYME, STAGES } from '../../src/common/contract';
@@ -179,6 +181,9 @@ const reportQuery = z.object({
     .optional(),
 });
 
+// A short description each, as the device form requires one (migration 016 fills those stored without).
+const INSTRUMENT_DESCRIPTIONS = ['检测室日常检测用', '外出流动检测用'];
+
 /** The demo instruments of a new account, and the analyser's first runs on them. */
 export const setUpInstruments: SetupStep = (db, account) => {
   const unit = db.prepare('SELECT oid FROM detection_department WHERE account_id = ?').get(account.id) as { oid: string } | undefined;
@@ -188,9 +193,21 @@ export const setUpInstruments: SetupStep = (db, account) => {
     `INSERT INTO device (oid, account_id, aid, name, model, serial_number, description, belong_department, saved_at, seq)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
   );
-  [1, 2].forEach((n) =>
-    insert.run(randomUUID(), account.id, `JC-${number}-${n}`, `农残快检仪 ${n} 号`, 'RP-12', `RP12${number}0${n}`, '', unit?.oid ?? '', now, n),
-  );
+  INSTRUMENT_DESCRIPTIONS.forEach((description, i) => {
+    const n = i + 1;
+    insert.run(
+      randomUUID(),
+      account.id,
+      `JC-${number}-${n}`,
+      `农残快检仪 ${n} 号`,
+      'RP-12',
+      `RP12${number}0${n}`,
+      description,
+      unit?.oid ?? '',
+      now,
+      n,
+    );
+  });
   firstRuns(db, account, createRandom(seedOf(account.oid)));
 };
 
@@ -201,12 +218,10 @@ const batch: RouteModule = (app, { db }) => {
     return found ?? refuse(`${what}流程类型无效`);
   };
 
-  const holds = (account: Account, ...codes: string[]) =>
-    codes.some((code) => statement(db, 'SELECT 1 FROM account_right WHERE account_id = ? AND process_aid = ?').get(account.id, code) !== undefined);
   /** The session's account, when it holds one of the rights. */
   const entitled = (request: FastifyRequest, ...codes: string[]): Account | undefined => {
     const account = accountOf(request);
-    return holds(account, ...(codes.length ? codes : [DETECTION_RIGHT])) ? account : undefined;
+    return holdsRight(db, account, ...(codes.length ? codes : [DETECTION_RIGHT])) ? account : undefined;
   };
   const NO_RIGHT = '没有检测记录管理权限';
 
@@ -264,8 +279,9 @@ const batch: RouteModule = (app, { db }) => {
   }
 
   // Form A (no DeviceSN): the account's instruments with their record counts;
-  // the analyser first measures the field samples taken since. Form B: one page
-  // of one instrument's records, newest first.
+  // the analyser first measures the field samples taken since. A device without
+  // a serial number is no instrument: readings hang on the serial number, so it
+  // can never have any. Form B: one page of one instrument's records, newest first.
   app.get(bizPath('getDetectionReport'), async (request) => {
     const query = check(reportQuery, request.query);
     if (!query.ok) return fail(query.error);
@@ -281,7 +297,7 @@ const batch: RouteModule = (app, { db }) => {
         .prepare(
           `SELECT v.serial_number,
              (SELECT COUNT(*) FROM detection_data d WHERE d.account_id = v.account_id AND d.device_sn = v.serial_number) AS tubes
-           FROM device v WHERE v.account_id = ? ORDER BY v.seq, v.rowid`,
+           FROM device v WHERE v.account_id = ? AND v.serial_number <> '' ORDER BY v.seq, v.rowid`,
         )
         .all(account.id) as Array<{ serial_number: string; tubes: number }>;
       return ok(devices.map((row) => ({ DeviceSN: row.serial_number, num: row.tubes })));
@@ -341,7 +357,7 @@ const batch: RouteModule = (app, { db }) => {
            (SELECT h.name FROM sampling_human h WHERE h.oid = s.sampling_human_oid AND h.account_id = s.account_id) AS sampler,
            COALESCE(
              (SELECT h.name FROM detection_human h WHERE h.oid = s.detection_human_oid AND h.account_id = s.account_id),
-             (SELECT h.name FROM detection_human h WHERE h.account_id = s.account_id ORDER BY h.seq, h.rowid LIMIT 1)) AS tester
+             (SELECT h.name FROM detection_human h WHERE h.account_id = s.account_id AND h.deleted_at IS NULL ORDER BY h.seq, h.rowid LIMIT 1)) AS tester
          FROM sample s WHERE s.oid = ? AND s.account_id = ?`,
       )
       .get(tube.sample_oid, account.id) as { oid: string; name: string; sources: string; sampler: string | null; tester: string | null } | undefined;

@@ -61,16 +61,41 @@ describe('the device list', () => {
     );
   });
 
-  it('lists the same serial numbers as the batch editor instrument list, a new device without readings', async () => {
+  it('lists the serial numbers of the batch editor instrument list, a new device without readings, and none without a serial number', async () => {
     server = await createTestServer();
     const user = server.signIn();
     expect((await save(server, user, { inserted: [created(server, user)] })).state).toBe(1);
+    expect((await save(server, user, { inserted: [created(server, user, { DeviceSerialNumber: '', DeviceAID: 'JC-NO-SN' })] })).state).toBe(1);
     const { devices } = await list(server, user);
     const instruments = (
       await server.app.inject({ url: `${bizPath('getDetectionReport')}${accountQuery(user.account)}`, cookies: user.cookie })
     ).json().data as Array<{ DeviceSN: string; num: number }>;
-    expect(instruments.map((i) => i.DeviceSN)).toEqual(devices.map((d) => d.DeviceSerialNumber));
+    const serials = devices.map((d) => d.DeviceSerialNumber);
+    expect(serials.filter((sn) => sn === '')).toHaveLength(2);
+    expect(instruments.map((i) => i.DeviceSN)).toEqual(serials.filter((sn) => sn !== ''));
     expect(instruments.at(-1)).toEqual({ DeviceSN: 'SN-NEW-1', num: 0 });
+  });
+
+  it('gives every demo device the members the edit form requires, so that it saves back unchanged', async () => {
+    server = await createTestServer();
+    const user = server.signIn();
+    const { devices: before } = await list(server, user);
+    for (const d of before) {
+      for (const member of ['DeviceAID', 'DeviceName', 'DeviceModel', 'Description']) expect([d.DeviceName, member, d[member]]).not.toContain('');
+      // The edit form sends its five fields as they stand, with the id and the unit.
+      const edited = {
+        DeviceModel: d.DeviceModel,
+        DeviceName: d.DeviceName,
+        Description: d.Description,
+        DeviceSerialNumber: d.DeviceSerialNumber,
+        DeviceAID: d.DeviceAID,
+        SortNumber: '',
+        DeviceBelongDepartment: d.DeviceBelongDepartment,
+        DeviceOID: d.DeviceOID,
+      };
+      expect(await save(server, user, { updated: [edited] })).toMatchObject({ state: 1 });
+    }
+    expect((await list(server, user)).devices).toEqual(before);
   });
 });
 

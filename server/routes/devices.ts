@@ -2,7 +2,7 @@ import { randomUUID } from 'node:crypto';
 import { z } from 'zod';
 import { accountOf, type RouteModule } from '../routeKit';
 import type { SetupStep } from '../accountSetup';
-import { stamp } from '../analyser';
+import { stamp } from '../time';
 import type { Db } from '../db';
 import { fail, ok } from '../envelope';
 import { codeText, longText, nameText } from '../limits';
@@ -216,6 +216,7 @@ const LONG_DESCRIPTION =
 
 // Beside the instruments that take readings: one device whose serial number
 // was never entered and one whose every value is long, as a user may type them.
+// Each has a description, which the device form requires.
 export const setUpDemoDevices: SetupStep = (db, account) => {
   const unit = unitOf(db, account)?.oid ?? '';
   const number = String(account.id).padStart(4, '0');
@@ -224,7 +225,7 @@ export const setUpDemoDevices: SetupStep = (db, account) => {
     `INSERT INTO device (oid, account_id, aid, name, model, serial_number, description, belong_department, saved_at, seq)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, (SELECT COALESCE(MAX(seq), 0) + 1 FROM device WHERE account_id = ?))`,
   );
-  insert.run(randomUUID(), account.id, `JC-${number}-3`, '备用快检仪', 'RP-8', '', '', unit, now, account.id);
+  insert.run(randomUUID(), account.id, `JC-${number}-3`, '备用快检仪', 'RP-8', '', '备用机，未录入序列号', unit, now, account.id);
   insert.run(
     randomUUID(),
     account.id,

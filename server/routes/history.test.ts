@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { randomUUID } from 'node:crypto';
 import type { Account } from '../session';
-import { stamp } from '../analyser';
+import { stamp } from '../time';
 import { accountQuery, createTestServer, postMobileData, savedBatches, type TestServer } from '../testing';
 import { bizPath } from './paths';
 
@@ -117,6 +117,34 @@ describe('the instruments of the query form', () => {
   });
 });
 
+describe('the history right', () => {
+  type Read = [key: 'getDeviceList' | 'getHistoryReport' | 'getHistoryReportInfo', query: (user: User, report: Batch) => Array<[string, string]>];
+  const READS: Read[] = [
+    ['getDeviceList', () => []],
+    ['getHistoryReport', (user) => [['DeviceSN', firstSn(user)], ...ALL_TIME]],
+    [
+      'getHistoryReportInfo',
+      (_user, report) => [
+        ['EidtGroupID', report.EidtGroupID],
+        ['DDEnzymeGroupOID', report.DDEnzymeGroupOID],
+        ['DDSampleGroupOIDArr', JSON.stringify(report.DataList.map((g) => g.DDSampleGroupOID))],
+      ],
+    ],
+  ];
+
+  it.each(READS)('%s answers with the Daily_Report right, and without it state 0 and nothing of the account', async (key, query) => {
+    const user = server.signIn();
+    const [report] = await reports(user, firstSn(user), ALL_TIME);
+    const withRight = await get(user, key, ...query(user, report!));
+    expect(withRight.state).toBe(1);
+    expect(JSON.stringify(withRight.data)).toContain(key === 'getDeviceList' ? firstSn(user) : report!.EidtGroupID);
+
+    // Every other right stays: only the history entry's counts.
+    server.db.prepare(`DELETE FROM account_right WHERE account_id = ? AND process_aid = 'Daily_Report'`).run(user.account.id);
+    expect(await get(user, key, ...query(user, report!))).toEqual({ state: 0, errmessage: '没有历史报表权限' });
+  });
+});
+
 describe('saved reports of one instrument and period', () => {
   it('gives the demo reports newest first, eight a page, then an empty page', async () => {
     const user = server.signIn();
@@ -134,6 +162,17 @@ describe('saved reports of one instrument and period', () => {
     expect(all.some((b) => b.DataList.length === 3)).toBe(true);
     for (const b of all) expect(b).toMatchObject({ EidtGroupID: expect.any(String), DDEnzymeGroupOID: expect.any(String) });
     expect(groups[0]).toMatchObject({ DDSampleGroupOID: expect.any(String), Name: expect.any(String), SampleSources: expect.any(String) });
+  });
+
+  it('gives the demo reports notes and descriptions short enough for their one-line cells', async () => {
+    const user = server.signIn();
+    const groups = (await reports(user, firstSn(user), ALL_TIME, 1, 100)).flatMap((b) => b.DataList);
+    const described = groups.filter((g) => g.Note !== '');
+    expect(described.length).toBeGreaterThan(0);
+    for (const g of described) expect(g).toMatchObject({ BeyondIndex1: '需复检确认', BeyondIndex2: '判为不合格' });
+    // The description cell (580 units, text 40 units) holds about fourteen characters.
+    const notes = new Set(described.map((g) => g.Note as string));
+    for (const note of notes) expect([note, note.length <= 14]).toEqual([note, true]);
   });
 
   it("files a new account's demo reports with the account, their tubes filed; reading the history writes nothing", async () => {

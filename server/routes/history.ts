@@ -2,19 +2,27 @@ import { randomUUID } from 'node:crypto';
 import { z } from 'zod';
 import { accountOf, type RouteModule } from '../routeKit';
 import type { SetupStep } from '../accountSetup';
-import { createRandom, inhibitionOf, ppmOf, readTube, seedOf, stamp } from '../analyser';
+import { createRandom, inhibitionOf, ppmOf, readTube, seedOf } from '../analyser';
+import { daysBefore, stamp } from '../time';
 import { stagesOf, type Stage } from '../batchReport';
 import type { Db } from '../db';
 import { fail, ok } from '../envelope';
 import { codeText, LIMITS } from '../limits';
+import type { FastifyRequest } from 'fastify';
 import { check } from '../mobileData';
+import { holdsRight } from '../rights';
 import type { Account } from '../session';
+import { insertSample } from '../samples';
 import { detectionDataOf } from './batch';
 import { bizPath } from './paths';
 
 // History reports: the account's instruments for the query form, the saved
 // batches of one instrument and period a page at a time (newest first), and
-// one saved batch in full. Only the session's account is ever read.
+// one saved batch in full. Only the session's account is ever read, and only
+// when it holds the history entry's right.
+
+const REPORT_RIGHT = 'Daily_Report';
+const NO_RIGHT = '没有历史报表权限';
 
 const TIME = /^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/;
 const time = codeText().regex(TIME, '时间须为 YYYY-MM-DD HH:mm:ss');
@@ -188,8 +196,15 @@ const TUBE_SELECT = `SELECT d.*, s.name AS sample_name FROM detection_data d LEF
 type TubeRow = Parameters<typeof detectionDataOf>[0];
 
 const history: RouteModule = (app, { db }) => {
-  app.get(bizPath('getDeviceList'), async (request) => {
+  /** The session's account, when it holds the right. */
+  const entitled = (request: FastifyRequest): Account | undefined => {
     const account = accountOf(request);
+    return holdsRight(db, account, REPORT_RIGHT) ? account : undefined;
+  };
+
+  app.get(bizPath('getDeviceList'), async (request) => {
+    const account = entitled(request);
+    if (!account) return fail(NO_RIGHT);
     const rows = db
       .prepare(
         `SELECT v.*, a.org_oid, (SELECT u.name FROM detection_department u WHERE u.account_id = v.account_id LIMIT 1) AS unit
@@ -207,7 +222,8 @@ const history: RouteModule = (app, { db }) => {
   );
 
   app.get(bizPath('getHistoryReport'), async (request) => {
-    const account = accountOf(request);
+    const account = entitled(request);
+    if (!account) return fail(NO_RIGHT);
     const query = check(reportQuery, request.query);
     if (!query.ok) return fail(query.error);
     const { DeviceSN, BeginTime, EndTime, Num, PageNum } = query.value;
@@ -233,7 +249,8 @@ const history: RouteModule = (app, { db }) => {
   });
 
   app.get(bizPath('getHistoryReportInfo'), async (request) => {
-    const account = accountOf(request);
+    const account = entitled(request);
+    if (!account) return fail(NO_RIGHT);
     const query = check(infoQuery, request.query);
     if (!query.ok) return fail(query.error);
     const { EidtGroupID, DDSampleGroupOIDArr } = query.value;
@@ -359,7 +376,6 @@ function fileDemoReports(db: Db, account: Account, madeAt: number): void {
       { oid: string; name: string } | undefined;
   const rng = createRandom(seedOf(`${account.oid}:reports`));
   let seq = (db.prepare('SELECT COALESCE(MAX(seq), 0) AS seq FROM detection_data WHERE account_id = ?').get(account.id) as { seq: number }).seq;
-  let sampleSeq = (db.prepare('SELECT COALESCE(MAX(seq), 0) AS seq FROM sample WHERE account_id = ?').get(account.id) as { seq: number }).seq;
   const insertTube = db.prepare(
     `INSERT INTO detection_data (oid, account_id, device_sn, type, detection_time, temperature,
        abs0, abs1, abs2, abs3, abs4, abs5, abs6, dabs0, dabs1, dabs2, dabs3, dabs4, dabs5,
@@ -399,11 +415,6 @@ function fileDemoReports(db: Db, account: Account, madeAt: number): void {
     );
     return { oid, inhibition: Number(inhibition), ppm: chlorpyrifos || methomyl };
   };
-  const insertSample = db.prepare(
-    `INSERT INTO sample (oid, account_id, name, gardens_aid, sources, total, site, sample_time,
-                         sampling_human_oid, detection_human_oid, identifier, seq)
-     VALUES (?, ?, ?, ?, ?, '1kg', ?, ?, ?, ?, 1, ?)`,
-  );
   const insertResult = db.prepare(
     `INSERT INTO batch_sample_result (batch_oid, sample_oid, detection_data_oid, flow_type, stage, qualified,
        pesticide_names, ppm, pesticide_oid, inhibition, bromine, bromine_flag, filed_at)
@@ -411,8 +422,7 @@ function fileDemoReports(db: Db, account: Account, madeAt: number): void {
   );
   // Oldest first, so that the order of making (the newest enzyme group, the sample list) is that of time.
   for (const report of [...DEMO_REPORTS].sort((a, b) => b.day - a.day || a.hour - b.hour)) {
-    const day = new Date(madeAt - report.day * 86400_000);
-    day.setHours(report.hour, 0, 0, 0);
+    const day = daysBefore(new Date(madeAt), report.day, report.hour);
     let clock = day.getTime();
     const next = () => new Date((clock += 75_000));
     const controlRate = 0.3 + 0.1 * rng();
@@ -430,9 +440,17 @@ function fileDemoReports(db: Db, account: Account, madeAt: number): void {
     }
     const controls = Array.from({ length: report.controlTubes }, () => tube(next(), 2, controlRate));
     const samples = report.samples.map((s) => {
-      const oid = randomUUID();
-      const aid = db.prepare('SELECT aid FROM fruits_vegetables_type WHERE name = ?').get(s.name) as { aid: string } | undefined;
-      insertSample.run(oid, account.id, s.name, aid?.aid ?? '', s.sources, s.sources, stamp(day), person.oid, detector?.oid ?? '', ++sampleSeq);
+      const oid = insertSample(db, account.id, {
+        name: s.name,
+        sources: s.sources,
+        total: '1kg',
+        site: s.sources,
+        sampleTime: stamp(day),
+        samplingHumanOid: person.oid,
+        detectionHumanOid: detector?.oid ?? '',
+        identifier: 1,
+        imgKey: null,
+      });
       return { ...s, oid };
     });
     // Each sample: with and without bromine water at the first check; one over the limit is checked again.

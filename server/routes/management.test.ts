@@ -162,7 +162,7 @@ describe('device faults', () => {
   const faults = (account: Account, cookie: Record<string, string>) =>
     server.app.inject({ method: 'GET', url: bizPath('getDeviceFault') + accountQuery(account), cookies: cookie });
 
-  it('lists every machine of the account with its faults in order; the demo has types 1, "2" and 3 and one machine without', async () => {
+  it('lists every machine of the account with its faults in order; the demo has the named types 1 and "2" and one machine without', async () => {
     const { account, cookie } = server.signIn();
     const reply = (await faults(account, cookie)).json() as { state: number; data: Array<Record<string, unknown>> };
     expect(reply.state).toBe(1);
@@ -176,7 +176,7 @@ describe('device faults', () => {
       DeviceSerialNumber: devices[0]!.serial_number,
     });
     const warns = reply.data[0]!.DeviceWarnList as Array<Record<string, unknown>>;
-    expect(warns.map((w) => w.WarnType)).toEqual([1, '2', 3]);
+    expect(warns.map((w) => w.WarnType)).toEqual([1, '2', 1]);
     for (const w of warns) expect(w.CurrentWarnTime).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/);
     expect(reply.data[1]!.DeviceWarnList).toEqual([]);
   });

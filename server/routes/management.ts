@@ -6,9 +6,10 @@ import type { Db } from '../db';
 import { fail, ok } from '../envelope';
 import { codeText, longText, nameText } from '../limits';
 import { check, decodeChangeSet, decodeMobileData } from '../mobileData';
+import { holdsRight } from '../rights';
 import { drawPng, type Rgb } from '../pngImage';
-import type { Account } from '../session';
 import { bizPath } from './paths';
+import { daysBefore, stamp } from '../time';
 
 // Management and reference information: applications for new sample items,
 // the pesticide catalogue with its pictures, and the faults the account's
@@ -32,9 +33,6 @@ const RIGHTS = {
   items: 'Fruits_Vegetables_Manage',
   pesticides: 'Pesticide_Manage',
 } as const;
-
-const holds = (db: Db, account: Account, code: string) =>
-  db.prepare('SELECT 1 FROM account_right WHERE account_id = ? AND process_aid = ?').get(account.id, code) !== undefined;
 
 /** A code kept as its JSON text (a number or a text as sent); NULL for a record without one. */
 const codeOf = (json: string | null): unknown => (json === null ? undefined : (JSON.parse(json) as unknown));
@@ -97,9 +95,10 @@ function storePesticidePictures(db: Db): void {
     .prepare('SELECT p.img_key AS key, p.colour FROM pesticide p LEFT JOIN image i ON i.key = p.img_key WHERE i.key IS NULL')
     .all() as Array<{ key: string; colour: string }>;
   if (missing.length === 0) return;
-  const insert = db.prepare('INSERT INTO image (key, account_id, mime, bytes) VALUES (?, NULL, ?, ?)');
+  const insert = db.prepare('INSERT INTO image (key, account_id, mime, bytes, created_at) VALUES (?, NULL, ?, ?, ?)');
   db.transaction(() => {
-    for (const row of missing) insert.run(row.key, 'image/png', pesticidePicture(rgbOf(row.colour)));
+    const now = stamp();
+    for (const row of missing) insert.run(row.key, 'image/png', pesticidePicture(rgbOf(row.colour)), now);
   })();
 }
 
@@ -121,7 +120,7 @@ const management: RouteModule = (app, { db, config }) => {
   app.post(bizPath('saveFruitsVegetablesType'), async (request, reply) => {
     const account = accountOf(request);
     const refuse = (message: string) => reply.code(400).send(fail(message));
-    if (!holds(db, account, RIGHTS.items)) return fail('没有品项管理权限');
+    if (!holdsRight(db, account, RIGHTS.items)) return fail('没有品项管理权限');
     const body = decodeMobileData(request.body);
     if (!body.ok) return refuse(body.error);
     const change = decodeChangeSet(body.value);
@@ -138,9 +137,9 @@ const management: RouteModule = (app, { db, config }) => {
       if (known) return undefined;
       const oid = randomUUID();
       db.prepare(
-        `INSERT INTO fruits_vegetables_application (oid, account_id, gardens_aid, english_name, name, category, description, hidden)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-      ).run(oid, account.id, a.GardensAID, a.EnglishName, a.Name, a.Category, a.Description, a.Hidden);
+        `INSERT INTO fruits_vegetables_application (oid, account_id, gardens_aid, english_name, name, category, description, hidden, created_at)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+      ).run(oid, account.id, a.GardensAID, a.EnglishName, a.Name, a.Category, a.Description, a.Hidden, stamp());
       return oid;
     })();
     if (saved === undefined) return fail('该唯一标识已存在');
@@ -150,14 +149,14 @@ const management: RouteModule = (app, { db, config }) => {
   // A bare array, as the catalogue page reads it.
   app.get(bizPath('getPesticide'), async (request) => {
     const account = accountOf(request);
-    if (!holds(db, account, RIGHTS.pesticides)) return fail('没有农药管理权限');
+    if (!holdsRight(db, account, RIGHTS.pesticides)) return fail('没有农药管理权限');
     const rows = db.prepare('SELECT * FROM pesticide ORDER BY seq').all() as PesticideRow[];
     return rows.map((row) => pesticideOf(row, config.serverRoot));
   });
 
   app.get<{ Querystring: { PesticideOID?: unknown } }>(bizPath('getPesticideDetail'), async (request) => {
     const account = accountOf(request);
-    if (!holds(db, account, RIGHTS.pesticides)) return { ...fail('没有农药管理权限'), data: null };
+    if (!holdsRight(db, account, RIGHTS.pesticides)) return { ...fail('没有农药管理权限'), data: null };
     const id = request.query.PesticideOID;
     const row = typeof id === 'string' ? (db.prepare('SELECT * FROM pesticide WHERE oid = ?').get(id) as PesticideRow | undefined) : undefined;
     if (!row) return { ...fail('没有该农药信息'), data: null };
@@ -203,22 +202,22 @@ const management: RouteModule = (app, { db, config }) => {
   });
 };
 
-// Demo faults of a new account: its first analyser reported one fault of each
-// kind (the code once as a text, as some analysers send it); the others none.
-const DEMO_FAULTS: Array<{ daysAgo: number; time: string; type: string }> = [
-  { daysAgo: 9, time: '08:42:17', type: '1' },
-  { daysAgo: 5, time: '14:05:32', type: '"2"' },
-  { daysAgo: 2, time: '10:18:06', type: '3' },
+// Demo faults of a new account: its first analyser reported faults of the two
+// kinds the fault page names (the code once as a text, as some analysers send
+// it); the others none.
+const DEMO_FAULTS: Array<{ daysAgo: number; at: [hours: number, minutes: number, seconds: number]; type: string }> = [
+  { daysAgo: 9, at: [8, 42, 17], type: '1' },
+  { daysAgo: 5, at: [14, 5, 32], type: '"2"' },
+  { daysAgo: 2, at: [10, 18, 6], type: '1' },
 ];
 
 export const setUpDeviceFaults: SetupStep = (db, account) => {
   const first = db.prepare('SELECT oid FROM device WHERE account_id = ? ORDER BY seq, rowid LIMIT 1').get(account.id) as { oid: string } | undefined;
   if (!first) return;
   const insert = db.prepare('INSERT INTO device_warn (oid, account_id, device_oid, warn_time, warn_type, seq) VALUES (?, ?, ?, ?, ?, ?)');
-  const now = Date.now();
+  const now = new Date();
   DEMO_FAULTS.forEach((fault, index) => {
-    const day = new Date(now - fault.daysAgo * 86400_000).toISOString().slice(0, 10);
-    insert.run(randomUUID(), account.id, first.oid, `${day} ${fault.time}`, fault.type, index + 1);
+    insert.run(randomUUID(), account.id, first.oid, stamp(daysBefore(now, fault.daysAgo, ...fault.at)), fault.type, index + 1);
   });
 };
 

@@ -58,7 +58,7 @@ async function list(s: TestServer, k: Kind, account: Account, cookie: Record<str
 const rowsOf = (s: TestServer, k: Kind) => s.db.prepare(`SELECT * FROM ${k.table} ORDER BY account_id, seq`).all();
 
 describe.each(KINDS)('saving a $kind', (k) => {
-  it('creates, lists first-made first, merges an edit without photo, and deletes', async () => {
+  it('creates, lists, merges an edit without photo, and deletes', async () => {
     server = await createTestServer();
     const { account, cookie } = server.signIn();
     const department = departmentOf(server, account);
@@ -71,12 +71,10 @@ describe.each(KINDS)('saving a $kind', (k) => {
     const key = await upload(server, cookie);
     const made = await post({ inserted: [newPerson(k, account, department, { imgKey: key })] });
     expect(made.json()).toMatchObject({ state: 1 });
-    const second = await post({ inserted: [newPerson(k, account, department, { [`${k.kind}Name`]: '李雷' })] });
-    expect(second.json().state).toBe(1);
 
     const listed = await list(server, k, account, cookie);
     expect(listed.state).toBe(1);
-    expect(listed.data.map((p: Record<string, unknown>) => p[`${k.kind}Name`])).toEqual(['王芳', '李雷']);
+    expect(listed.data.map((p: Record<string, unknown>) => p[`${k.kind}Name`])).toEqual(['王芳']);
     const first = listed.data[0] as Record<string, unknown>;
     expect(first).toMatchObject({
       MobilePhone: '13800000000',
@@ -96,7 +94,40 @@ describe.each(KINDS)('saving a $kind', (k) => {
     expect(after).toMatchObject({ [`${k.kind}OID`]: id, Description: '改为城北片区', imgKey: key, UserOID: account.oid });
 
     expect((await post({ deleted: [{ [`${k.kind}OID`]: id }] })).json()).toMatchObject({ state: 1 });
-    expect((await list(server, k, account, cookie)).data.map((p: Record<string, unknown>) => p[`${k.kind}Name`])).toEqual(['李雷']);
+    expect(await list(server, k, account, cookie)).toMatchObject({ state: 0 });
+  });
+
+  it('refuses a second live person of the kind with a plain message and stores nothing; a deleted one leaves room', async () => {
+    server = await createTestServer();
+    const { account, cookie } = server.signIn();
+    const department = departmentOf(server, account);
+    const post = async (payload: object) => (await server.app.inject(postMobileData(k.save, payload, cookie))).json();
+    const before = rowsOf(server, k);
+    const refused = await post({ inserted: [newPerson(k, account, department)] });
+    expect(refused).toEqual({ state: 0, errmessage: k.kind === 'SamplingHuman' ? '该账户已有取样人员' : '该账户已有检测人员' });
+    expect(rowsOf(server, k)).toEqual(before);
+
+    const demo = (await list(server, k, account, cookie)).data[0][`${k.kind}OID`] as string;
+    expect(await post({ deleted: [{ [`${k.kind}OID`]: demo }] })).toMatchObject({ state: 1 });
+    expect(await post({ inserted: [newPerson(k, account, department)] })).toMatchObject({ state: 1 });
+    expect(await post({ inserted: [newPerson(k, account, department, { [`${k.kind}Name`]: '李雷' })] })).toMatchObject({ state: 0 });
+    const names = (await list(server, k, account, cookie)).data.map((p: Record<string, unknown>) => p[`${k.kind}Name`]);
+    expect(names).toEqual(['王芳']);
+  });
+
+  it('keeps a deleted person’s row, marked deleted, and refuses to edit or delete it again', async () => {
+    server = await createTestServer();
+    const { account, cookie } = server.signIn();
+    const post = async (payload: object) => (await server.app.inject(postMobileData(k.save, payload, cookie))).json();
+    const demo = (await list(server, k, account, cookie)).data[0][`${k.kind}OID`] as string;
+    expect(await post({ deleted: [{ [`${k.kind}OID`]: demo }] })).toMatchObject({ state: 1 });
+    const kept = server.db.prepare(`SELECT name, deleted_at FROM ${k.table} WHERE oid = ?`).get(demo) as { name: string; deleted_at: string };
+    expect(kept.name).toBe(account.aid);
+    expect(kept.deleted_at).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/);
+    const before = rowsOf(server, k);
+    expect(await post({ deleted: [{ [`${k.kind}OID`]: demo }] })).toMatchObject({ state: 0 });
+    expect(await post({ updated: [{ [`${k.kind}OID`]: demo, [`${k.kind}Name`]: '复活' }] })).toMatchObject({ state: 0 });
+    expect(rowsOf(server, k)).toEqual(before);
   });
 
   it('refuses the ids, department, photo and account of another account and changes nothing', async () => {
@@ -108,10 +139,6 @@ describe.each(KINDS)('saving a $kind', (k) => {
     const theirPhoto = await upload(server, other.cookie);
     const before = rowsOf(server, k);
     const cases: Array<[string, object]> = [
-      ['their department', { inserted: [newPerson(k, me.account, departmentOf(server, other.account))] }],
-      ['their photo', { inserted: [newPerson(k, me.account, myDepartment, { imgKey: theirPhoto })] }],
-      ['their account', { inserted: [newPerson(k, me.account, myDepartment, { UserOID: other.account.oid })] }],
-      ['an unknown photo', { inserted: [newPerson(k, me.account, myDepartment, { imgKey: 'photo/none.png' })] }],
       ['their person (edit)', { updated: [{ ...newPerson(k, me.account, myDepartment), [`${k.kind}OID`]: theirs }] }],
       ['their person (delete)', { deleted: [{ [`${k.kind}OID`]: theirs }] }],
       ['an empty id (edit)', { updated: [{ [`${k.kind}Name`]: 'x', [`${k.kind}OID`]: '' }] }],
@@ -129,6 +156,21 @@ describe.each(KINDS)('saving a $kind', (k) => {
       expect(res.json().state).toBe(0);
     }
     expect(rowsOf(server, k)).toEqual(before);
+
+    // Without a live person of the kind, an insert is checked for what it names.
+    await server.app.inject(postMobileData(k.save, { deleted: [{ [`${k.kind}OID`]: mine }] }, me.cookie));
+    const emptied = rowsOf(server, k);
+    const inserts: Array<[string, object, string]> = [
+      ['their department', { inserted: [newPerson(k, me.account, departmentOf(server, other.account))] }, '检测单位不存在'],
+      ['their photo', { inserted: [newPerson(k, me.account, myDepartment, { imgKey: theirPhoto })] }, '图片不存在'],
+      ['their account', { inserted: [newPerson(k, me.account, myDepartment, { UserOID: other.account.oid })] }, '用户不匹配'],
+      ['an unknown photo', { inserted: [newPerson(k, me.account, myDepartment, { imgKey: 'photo/none.png' })] }, '图片不存在'],
+    ];
+    for (const [name, payload, message] of inserts) {
+      const res = await server.app.inject(postMobileData(k.save, payload, me.cookie));
+      expect([name, res.json()]).toEqual([name, { state: 0, errmessage: message }]);
+    }
+    expect(rowsOf(server, k)).toEqual(emptied);
   });
 
   it.each([

@@ -6,12 +6,15 @@ import { fail, ok } from '../envelope';
 import { codeText, longText, nameText, shortText } from '../limits';
 import { check, decodeChangeSet, decodeMobileData } from '../mobileData';
 import { PERSON_TABLES, type PersonKind } from '../persons';
+import { stamp } from '../time';
 import type { Account } from '../session';
 import { bizPath } from './paths';
 
 // Saving the account's persons: insert, update (a merge into the stored
 // person) and delete, for both kinds. Every id a body names must be the
-// account's own.
+// account's own. An account works with one person of each kind: a second
+// live one is refused. A delete keeps the row, marked deleted, so the samples
+// the person took or tested still name it; it is gone from everything else.
 
 function schemasOf(kind: PersonKind) {
   const optional = {
@@ -67,14 +70,18 @@ const persons: RouteModule = (app, { db }) => {
     const nameMember = `${kind}Name`;
     const timeMember = `${kind}Time`;
     const NOT_FOUND = kind === 'SamplingHuman' ? '取样人员不存在' : '检测人员不存在';
+    const ALREADY = kind === 'SamplingHuman' ? '该账户已有取样人员' : '该账户已有检测人员';
 
+    /** The account's live person of this kind with that id. */
     const findOwn = (account: Account, oid: string) =>
       db
         .prepare(
           `SELECT oid, name, mobile_phone, email, description, img_key, detection_department, saved_at, sort_number, work_phone
-             FROM ${table} WHERE oid = ? AND account_id = ?`,
+             FROM ${table} WHERE oid = ? AND account_id = ? AND deleted_at IS NULL`,
         )
         .get(oid, account.id) as Record<string, string | number | null> | undefined;
+    const hasLive = (account: Account) =>
+      db.prepare(`SELECT 1 FROM ${table} WHERE account_id = ? AND deleted_at IS NULL LIMIT 1`).get(account.id) !== undefined;
 
     app.post(bizPath(SAVE_KEYS[kind]), async (request, reply) => {
       const account = accountOf(request);
@@ -95,9 +102,10 @@ const persons: RouteModule = (app, { db }) => {
         if (changeKind === 'deleted') {
           const oid = str(idMember) ?? '';
           if (oid === '' || !findOwn(account, oid)) return fail(NOT_FOUND);
-          db.prepare(`DELETE FROM ${table} WHERE oid = ? AND account_id = ?`).run(oid, account.id);
+          db.prepare(`UPDATE ${table} SET deleted_at = ? WHERE oid = ? AND account_id = ?`).run(stamp(), oid, account.id);
           return ok('');
         }
+        if (changeKind === 'inserted' && hasLive(account)) return fail(ALREADY);
         const refused = refusal(db, account, record);
         if (refused) return fail(refused);
         if (changeKind === 'inserted') {

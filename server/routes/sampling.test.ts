@@ -102,6 +102,8 @@ describe('saving a sample', () => {
     ['another account’s sampling person', 'otherSampling', {}],
     ['an unknown sampling person', 'none', {}],
     ['another account’s detection person', 'own', { DetectionHumanOID: 'otherDetection' }],
+    ['a deleted sampling person', 'deleted', {}],
+    ['a deleted detection person', 'own', { DetectionHumanOID: 'deletedDetection' }],
     ['another account’s photo', 'own', { imgKey: 'otherPhoto' }],
     ['an empty item', 'own', { DetectionItems: '' }],
     ['a number as site', 'own', { SampleSite: 12 }],
@@ -114,10 +116,19 @@ describe('saving a sample', () => {
     const mine = personsOf(server, account);
     const theirs = personsOf(server, other.account);
     const theirPhoto = (await upload(server, other.cookie)).json().files.myfile[0].key as string;
+    // A person deleted from the profile keeps its row, for the samples it took already.
+    const deleted = async (key: 'samplingHuman' | 'saveDetectionHuman', member: string, oid: string) => {
+      const res = await server.app.inject(postMobileData(bizPath(key), { deleted: [{ [member]: oid }] }, cookie));
+      expect(res.json().state).toBe(1);
+      return oid;
+    };
+    if (who === 'deleted') await deleted('samplingHuman', 'SamplingHumanOID', mine.sampling);
+    if (Object.values(over).includes('deletedDetection')) await deleted('saveDetectionHuman', 'DetectionHumanOID', mine.detection);
     const before = sampleCount(server);
-    const replace = (v: unknown) => (v === 'otherDetection' ? theirs.detection : v === 'otherPhoto' ? theirPhoto : v);
+    const replace = (v: unknown) =>
+      v === 'otherDetection' ? theirs.detection : v === 'deletedDetection' ? mine.detection : v === 'otherPhoto' ? theirPhoto : v;
     const record = sampleOf({
-      SamplingHumanOID: who === 'own' ? mine.sampling : who === 'otherSampling' ? theirs.sampling : 'nobody',
+      SamplingHumanOID: who === 'own' || who === 'deleted' ? mine.sampling : who === 'otherSampling' ? theirs.sampling : 'nobody',
       ...Object.fromEntries(Object.entries(over).map(([k, v]) => [k, replace(v)])),
     });
     const res = await server.app.inject(postMobileData(bizPath('saveSampleInfo'), { inserted: [record] }, cookie));

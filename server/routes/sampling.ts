@@ -1,9 +1,9 @@
 import { z } from 'zod';
 import { accountOf, type RouteModule } from '../routeKit';
-import type { Db } from '../db';
 import { fail, ok } from '../envelope';
 import { codeText, nameText, shortText } from '../limits';
 import { check, decodeChangeSet, decodeMobileData } from '../mobileData';
+import { isLivePerson } from '../persons';
 import { insertSample, SAMPLE_SELECT, sampleInfo, type SampleRow } from '../samples';
 import { sampleListReply, takesGzip } from '../sampleList';
 import { bizPath } from './paths';
@@ -24,9 +24,6 @@ const sampleSchema = z.object({
   imgKey: codeText().optional(),
 });
 
-const owns = (db: Db, table: 'sampling_human' | 'detection_human', oid: string, accountId: number) =>
-  db.prepare(`SELECT 1 FROM ${table} WHERE oid = ? AND account_id = ?`).get(oid, accountId) !== undefined;
-
 const sampling: RouteModule = (app, { db }) => {
   app.post(bizPath('saveSampleInfo'), async (request, reply) => {
     const account = accountOf(request);
@@ -40,8 +37,9 @@ const sampling: RouteModule = (app, { db }) => {
     const sample = check(sampleSchema, change.value.record);
     if (!sample.ok) return refuse(sample.error);
     const s = sample.value;
-    if (!owns(db, 'sampling_human', s.SamplingHumanOID, account.id)) return fail('采样人员不存在');
-    if (s.DetectionHumanOID !== '' && !owns(db, 'detection_human', s.DetectionHumanOID, account.id)) return fail('检测人员不存在');
+    // A deleted person stays on its old samples but takes no new one.
+    if (!isLivePerson(db, 'sampling_human', s.SamplingHumanOID, account)) return fail('采样人员不存在');
+    if (s.DetectionHumanOID !== '' && !isLivePerson(db, 'detection_human', s.DetectionHumanOID, account)) return fail('检测人员不存在');
     // A photo must be one this account uploaded: a key is never taken on trust.
     if (s.imgKey !== undefined) {
       const image = db.prepare('SELECT 1 FROM image WHERE key = ? AND account_id = ?').get(s.imgKey, account.id);

@@ -2,7 +2,7 @@ import { randomUUID } from 'node:crypto';
 import { afterEach, describe, expect, it } from 'vitest';
 import { LIMITS } from '../limits';
 import type { Account } from '../session';
-import { accountQuery, createTestServer, type TestServer } from '../testing';
+import { accountQuery, createTestServer, postMobileData, type TestServer } from '../testing';
 import { bizPath } from './paths';
 import { DEMO_WEB_SITE, tracedSamplesQuery } from './traceability';
 
@@ -180,6 +180,32 @@ describe('traceability of one sample group', () => {
     expect([...times].sort()).toEqual(times);
     // Mixed verdicts among the demo samples.
     expect(new Set(withTubes.map((d) => d.qualified))).toEqual(new Set([0, 1]));
+  });
+
+  it('still names the persons of an older sample, with their phones and department, once both were deleted', async () => {
+    server = await createTestServer();
+    const user = server.signIn();
+    const [row] = (await list(user, ['Num', 1])).data;
+    const id = row!.DDSampleGroupOID as string;
+    const unit = `${user.account.aid} 快检室`;
+    for (const [key, kind, phone] of [
+      ['samplingHuman', 'SamplingHuman', '13900000001'],
+      ['saveDetectionHuman', 'DetectionHuman', '13900000002'],
+    ] as const) {
+      const read = kind === 'SamplingHuman' ? 'getSamplingHuman' : 'getDetectionHuman';
+      const oid = (await server.app.inject({ url: bizPath(read) + accountQuery(user.account), cookies: user.cookie })).json().data[0][`${kind}OID`];
+      const save = (change: object) => server.app.inject(postMobileData(bizPath(key), change, user.cookie));
+      expect((await save({ updated: [{ [`${kind}OID`]: oid, MobilePhone: phone }] })).json().state).toBe(1);
+      expect((await save({ deleted: [{ [`${kind}OID`]: oid }] })).json().state).toBe(1);
+      expect((await server.app.inject({ url: bizPath(read) + accountQuery(user.account), cookies: user.cookie })).json().state).toBe(0);
+    }
+    expect((await details(user, id)).data).toMatchObject({
+      samplingHumanName: user.account.aid,
+      samplingHumanList: [{ SamplingHumanName: user.account.aid, MobilePhone: '13900000001', DetectionDepartmentName: unit }],
+      dh: [{ DetectionHumanName: user.account.aid, MobilePhone: '13900000002', DetectionDepartmentName: unit }],
+    });
+    const shown = (await server.app.inject({ url: `${bizPath('getSampleInfo')}?DDSampleGroupOID=${id}`, cookies: user.cookie })).json();
+    expect(shown.data[0]).toMatchObject({ SamplingHumanName: user.account.aid, DetectionHumanName: user.account.aid });
   });
 
   it.each([

@@ -3,18 +3,21 @@ import type { FastifyRequest } from 'fastify';
 import { z } from 'zod';
 import { accountOf, type RouteModule } from '../routeKit';
 import type { SetupStep } from '../accountSetup';
-import { createRandom, inhibitionOf, ppmOf, readTube, seedOf, stamp } from '../analyser';
+import { createRandom, inhibitionOf, ppmOf, readTube, seedOf } from '../analyser';
+import { daysBefore, stamp } from '../time';
 import { stagesOf, type FiledResult, type Stage } from '../batchReport';
 import type { Db } from '../db';
 import { fail, ok } from '../envelope';
 import { codeText, nameText, shortText } from '../limits';
 import { check } from '../mobileData';
+import { holdsRight } from '../rights';
 import { detectionHumanRecord, samplingHumanRecord, type PersonRow } from '../persons';
 import { fruitPicture, type Rgb } from '../pngImage';
 import type { Account } from '../session';
 import { detectionDataOf } from './batch';
 import { bizPath } from './paths';
 import { storeImage } from '../imageStore';
+import { insertSample } from '../samples';
 
 // Traceability: the account's traced samples (field samples the analyser has
 // measured; each is its own sample group), paged newest first by the time of
@@ -206,8 +209,7 @@ const traceability: RouteModule = (app, { db }) => {
   /** The session's account, when it holds the traceability right. */
   const entitled = (request: FastifyRequest): Account | undefined => {
     const account = accountOf(request);
-    const holds = db.prepare('SELECT 1 FROM account_right WHERE account_id = ? AND process_aid = ?').get(account.id, TRACE_RIGHT);
-    return holds ? account : undefined;
+    return holdsRight(db, account, TRACE_RIGHT) ? account : undefined;
   };
 
   app.get(bizPath('getHistorySampleInfo'), async (request) => {
@@ -287,14 +289,7 @@ export const setUpTraceableSamples: SetupStep = (db, account) => {
     .prepare('SELECT dabsmin FROM detection_data WHERE account_id = ? AND device_sn = ? AND type = 2 ORDER BY seq DESC LIMIT 1')
     .get(account.id, deviceSn) as { dabsmin: string } | undefined;
   const controlRate = Number(control?.dabsmin) > 0 ? Number(control?.dabsmin) : 0.35;
-  const gardensAid = db.prepare('SELECT aid FROM fruits_vegetables_type WHERE name = ?');
-  let sampleSeq = (db.prepare('SELECT COALESCE(MAX(seq), 0) AS n FROM sample WHERE account_id = ?').get(account.id) as { n: number }).n;
   let tubeSeq = (db.prepare('SELECT COALESCE(MAX(seq), 0) AS n FROM detection_data WHERE account_id = ?').get(account.id) as { n: number }).n;
-  const insertSample = db.prepare(
-    `INSERT INTO sample (oid, account_id, name, gardens_aid, sources, total, site, sample_time,
-                         sampling_human_oid, detection_human_oid, identifier, img_key, seq)
-     VALUES (?, ?, ?, ?, ?, '1kg', ?, ?, ?, ?, 1, ?, ?)`,
-  );
   const insertTube = db.prepare(
     `INSERT INTO detection_data (oid, account_id, device_sn, type, detection_time, temperature,
        abs0, abs1, abs2, abs3, abs4, abs5, abs6, dabs0, dabs1, dabs2, dabs3, dabs4, dabs5,
@@ -302,14 +297,20 @@ export const setUpTraceableSamples: SetupStep = (db, account) => {
      VALUES (?, ?, ?, 3, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 0, ?)`,
   );
   const rng = createRandom(seedOf(`${account.oid}:trace`));
-  const now = Date.now();
+  const now = new Date();
   for (const demo of DEMO_TRACES) {
-    const oid = randomUUID();
-    const taken = new Date(now - demo.day * 86400_000);
-    taken.setHours(8, 30 + demo.day, 0, 0);
-    const imgKey = storeImage(db, account.id, fruitPicture(demo.colour), { ext: 'png', mime: 'image/png' });
-    const aid = (gardensAid.get(demo.name) as { aid: string } | undefined)?.aid ?? '';
-    insertSample.run(oid, account.id, demo.name, aid, demo.sources, demo.site, stamp(taken), sampler.oid, detector?.oid ?? '', imgKey, ++sampleSeq);
+    const taken = daysBefore(now, demo.day, 8, 30 + demo.day);
+    const oid = insertSample(db, account.id, {
+      name: demo.name,
+      sources: demo.sources,
+      total: '1kg',
+      site: demo.site,
+      sampleTime: stamp(taken),
+      samplingHumanOid: sampler.oid,
+      detectionHumanOid: detector?.oid ?? '',
+      identifier: 1,
+      imgKey: storeImage(db, account.id, fruitPicture(demo.colour), { ext: 'png', mime: 'image/png' }),
+    });
     const tubes = 2 * (demo.runs ?? 1);
     for (let i = 0; i < tubes; i++) {
       const bromine = i % 2 === 0 ? 1 : 0;
