@@ -1,0 +1,178 @@
+import { mkdirSync } from 'node:fs';
+import { describe, expect, it } from 'vitest';
+import type { Locator, Page } from 'playwright-core';
+import { browserSuite, signedInPhone, toastsShown, topScreen, touchTap } from './helpers';
+
+// Details that a user on the phone meets: the traceability verdict, the
+// pop-ups' backdrops on a tall screen, the rules of the saved result table,
+// the history form's lists and a history page that failed to load.
+
+let page: Page | undefined;
+const suite = browserSuite(() => page);
+const SHOTS = '/tmp/fidelity-shots';
+mkdirSync(SHOTS, { recursive: true });
+const shot = (name: string) => page!.screenshot({ path: `${SHOTS}/${name}.png` });
+const tap = (target: Locator) => touchTap(page!, target);
+
+const open = (name: string) =>
+  page!.evaluate((n) => (window.__shell as unknown as { stack: { open(x: string): Promise<void> } }).stack.open(n), name);
+const store = (key: string, value: unknown) => page!.evaluate(([k, v]) => localStorage.setItem(`qt:${k}`, JSON.stringify(v)), [key, value] as const);
+
+/** A read of the signed-in account, as the pages send it. */
+async function read(path: string, query: Array<[string, string]> = []): Promise<{ state: unknown; data: unknown }> {
+  const user = JSON.parse((await page!.evaluate(() => localStorage.getItem('qt:userInfo')))!) as { AID: string; OID: string };
+  const params = new URLSearchParams([['UserAID', user.AID], ['UserOID', user.OID], ...query]);
+  return (await page!.request.get(`${suite.server.url}biz/${path}?${params}`)).json();
+}
+
+type Row = Record<string, unknown>;
+const tracedRows = async () =>
+  (
+    await read('Detection/QuickCheck/getHistorySampleInfo', [
+      ['Num', '8'],
+      ['PageNum', '1'],
+    ])
+  ).data as Row[];
+const firstSerial = async () => ((await read('Detection/QuickCheck/getDeviceList')).data as Row[])[0]!.DeviceSerialNumber as string;
+const ALL_TIME: Array<[string, string]> = [
+  ['BeginTime', '2000-01-01 00:00:00'],
+  ['EndTime', '2100-01-01 00:00:00'],
+];
+
+/** Lets the page draw what its last answer changed. */
+const nextFrames = () => page!.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
+
+/** The box of the shown screen and of an element, in the page's pixels. */
+const boxOf = async (target: Locator) => (await target.boundingBox())!;
+
+async function expectCovers(backdrop: Locator, screen: Locator) {
+  const [b, s] = [await boxOf(backdrop), await boxOf(screen)];
+  expect(b.y).toBeLessThanOrEqual(s.y + 0.5);
+  expect(b.y + b.height).toBeGreaterThanOrEqual(s.y + s.height - 0.5);
+  expect(b.width).toBeGreaterThanOrEqual(s.width - 0.5);
+}
+
+describe('on the phone', () => {
+  it('the traceability details stamp a verdict only over a record the server found, and carry no text table as an attribute', async () => {
+    page = await signedInPhone(suite.browser, suite.server, 'fidelity-stamp', 'mainCheckPage');
+    await store('source', { DDSampleGroupOID: 'no-such-group' });
+    const answered = page.waitForResponse((r) => r.url().includes('getTraceabilityInfo'));
+    await open('queryOriginDetails');
+    const missing = topScreen(page, 'queryOriginDetails');
+    await missing.waitFor();
+    await expect((await answered).json()).resolves.toMatchObject({ state: 0 });
+    await nextFrames();
+    // The failure reply leaves the lines empty and puts no verdict on them.
+    await expect(missing.locator('[data-test="stamp"]').count()).resolves.toBe(0);
+    await expect(missing.locator('[data-test="line-name"] .value').innerText()).resolves.toBe('');
+    await expect(missing.locator('.page').getAttribute('languagejson')).resolves.toBeNull();
+    await shot('1-details-not-found');
+    await tap(missing.locator('[data-test="title-left"]'));
+
+    const [row] = await tracedRows();
+    await store('source', row);
+    await open('queryOriginDetails');
+    const found = topScreen(page, 'queryOriginDetails');
+    await expect.poll(() => found.locator('[data-test="line-name"] .value').innerText()).toBe(String(row!.Name));
+    await expect(found.locator('[data-test="stamp"]').getAttribute('data-src')).resolves.toMatch(/^local:\/\/\/(no_)?qualified$/);
+    await shot('2-details-found');
+  });
+
+  it('the readings pop-ups cover a screen taller than their design, on both pages', async () => {
+    page = await signedInPhone(suite.browser, suite.server, 'fidelity-backdrop', 'mainCheckPage');
+    await page.setViewportSize({ width: 390, height: 1000 });
+    const [row] = await tracedRows();
+    await store('source', row);
+    await open('queryOriginDetails');
+    const details = topScreen(page, 'queryOriginDetails');
+    await details.locator('[data-test="line-name"] .value').getByText(String(row!.Name)).waitFor();
+    await tap(details.locator('[data-test="details-link"]'));
+    await details.locator('[data-test="readings"]').waitFor();
+    await expectCovers(details.locator('[data-test="backdrop"]'), details);
+    await shot('3-readings-tall-screen');
+    await tap(details.locator('[data-test="title-left"]'));
+
+    await open('generateReportPage');
+    const report = topScreen(page, 'generateReportPage');
+    await tap(report.locator('[data-test="dabs"]').first());
+    await report.locator('[data-test="card"]').waitFor();
+    await expectCovers(report.locator('[data-test="backdrop"]'), report);
+    await shot('4-record-tall-screen');
+  });
+
+  it('the saved result table draws its rules, around it and every cell, at least a pixel wide', async () => {
+    page = await signedInPhone(suite.browser, suite.server, 'fidelity-table', 'mainCheckPage');
+    const batches = (
+      await read('Detection/QuickCheck/getHistoryReport', [['DeviceSN', await firstSerial()], ...ALL_TIME, ['Num', '8'], ['PageNum', '1']])
+    ).data as Row[];
+    const batch = batches.find((b) => (b.DataList as Row[]).length > 0)!;
+    await store('reportDetails', {
+      EidtGroupID: batch.EidtGroupID,
+      DDEnzymeGroupOID: batch.DDEnzymeGroupOID,
+      DDSampleGroupOIDArr: (batch.DataList as Row[]).map((g) => g.DDSampleGroupOID),
+    });
+    await open('queryReportDetails');
+    const table = topScreen(page, 'queryReportDetails').locator('[data-test="result-table"]').first();
+    await table.waitFor();
+    // Widths as drawn on the phone: the screen's units times its zoom.
+    const rules = await table.evaluate((t) => {
+      const zoom = Number(getComputedStyle(t.closest('.screen')!).zoom) || 1;
+      const width = (value: string) => parseFloat(value) * zoom;
+      const own = getComputedStyle(t);
+      const cells = Array.from(t.querySelectorAll('.cell'), (c) => getComputedStyle(c));
+      return {
+        table: [width(own.borderTopWidth), width(own.borderLeftWidth)],
+        cells: cells.map((c) => Math.min(width(c.borderRightWidth), width(c.borderBottomWidth))),
+      };
+    });
+    expect(rules.cells).toHaveLength(35);
+    expect(Math.min(...rules.table, ...rules.cells)).toBeGreaterThanOrEqual(0.99);
+    await table.scrollIntoViewIfNeeded();
+    await table.screenshot({ path: `${SHOTS}/5-result-table.png` });
+  });
+
+  it('a tap on the history form’s Search closes its open list', async () => {
+    page = await signedInPhone(suite.browser, suite.server, 'fidelity-lists', 'mainCheckPage');
+    await open('historicalReport');
+    const form = topScreen(page, 'historicalReport');
+    await tap(form.locator('[data-test="device-toggle"]'));
+    await form.locator('[data-test="device-list"]').waitFor();
+    await shot('6-list-open');
+    await tap(form.locator('[data-test="search"]'));
+    await expect.poll(() => toastsShown(page!)).toContain('请选择机器序列号');
+    await expect.poll(() => form.locator('[data-test="device-list"]').count()).toBe(0);
+    await shot('6-list-closed-by-search');
+  });
+
+  it('a history report page that failed to load is asked for again by the next tap', async () => {
+    page = await signedInPhone(suite.browser, suite.server, 'fidelity-paging', 'mainCheckPage');
+    const user = JSON.parse((await page.evaluate(() => localStorage.getItem('qt:userInfo')))!) as { AID: string; OID: string };
+    await store('reportParameter', {
+      UserAID: user.AID,
+      UserOID: user.OID,
+      DeviceSerialNumber: await firstSerial(),
+      BeginTime: ALL_TIME[0]![1],
+      EndTime: ALL_TIME[1]![1],
+    });
+    const asked: string[] = [];
+    let failNext = true;
+    await page.route('**/getHistoryReport?*', async (route) => {
+      const pageNum = new URL(route.request().url()).searchParams.get('PageNum')!;
+      asked.push(pageNum);
+      if (pageNum === '2' && failNext) {
+        failNext = false;
+        await route.fulfill({ status: 503, contentType: 'text/plain', body: 'busy' });
+      } else await route.continue();
+    });
+    await open('reportQuery');
+    const list = topScreen(page, 'reportQuery');
+    await expect.poll(() => list.locator('[data-test="report-row"]').count()).toBe(8);
+    await tap(list.locator('[data-test="load-more"]'));
+    await expect.poll(() => toastsShown(page!)).toContain('请求数据失败!');
+    await shot('7-page-failed');
+    await tap(list.locator('[data-test="load-more"]'));
+    await expect.poll(() => asked).toEqual(['1', '2', '2']);
+    await expect.poll(() => list.locator('[data-test="report-row"]').count()).toBeGreaterThan(8);
+    await shot('8-page-again');
+  });
+});
