@@ -123,4 +123,39 @@ describe('reads cost a page, not a table', () => {
     expect(plan.some((line) => /^SEARCH [ds] USING INDEX/.test(line))).toBe(true);
     expect(plan.filter((line) => /TEMP B-TREE/.test(line))).toEqual([]);
   });
+
+  it('the instrument list takes each instrument’s kept tube count and reads no tube', async () => {
+    server = await createTestServer();
+    const s = server;
+    const user = s.signIn();
+    measureNewSamples(s.db, user.account);
+    const reads = await readsOf(s, async () => {
+      const reply = await s.app.inject({ url: `${bizPath('getDetectionReport')}${accountQuery(user.account)}`, cookies: user.cookie });
+      expect(reply.json().data.length).toBeGreaterThan(0);
+    });
+    const list = reads.filter((r) => /FROM device v\b/.test(r.sql));
+    expect(list).toHaveLength(1);
+    const plan = planOf(s, list[0]!);
+    expect(plan).toEqual([
+      expect.stringMatching(/^SEARCH v USING INDEX device_account \(account_id=\?\)/),
+      expect.stringMatching(/^SEARCH c USING PRIMARY KEY \(account_id=\? AND device_sn=\?\)/),
+    ]);
+  });
+
+  it('a deep page of an instrument’s tubes steps over index entries and reads only its own rows’ samples', async () => {
+    server = await createTestServer();
+    const s = server;
+    const user = s.signIn();
+    const device = (s.db.prepare('SELECT serial_number AS sn FROM device WHERE account_id = ? LIMIT 1').get(user.account.id) as { sn: string }).sn;
+    const reads = await readsOf(s, async () => {
+      await s.app.inject({ url: `${bizPath('getDetectionReport')}?DeviceSN=${encodeURIComponent(device)}&Num=8&PageNum=1000`, cookies: user.cookie });
+    });
+    const page = reads.filter((r) => /OFFSET/i.test(r.sql));
+    expect(page).toHaveLength(1);
+    const plan = planOf(s, page[0]!);
+    // The sample is looked up in a subquery of the result, which runs for the page's rows only; a join would run for every skipped row.
+    expect(plan[0]).toMatch(/^SEARCH d USING INDEX detection_data_device_time \(account_id=\? AND device_sn=\?\)/);
+    expect(plan.filter((line) => /JOIN/.test(line))).toEqual([]);
+    expect(plan).toContainEqual(expect.stringMatching(/^CORRELATED SCALAR SUBQUERY/));
+  });
 });

@@ -58,6 +58,21 @@ const BATCH_TABLES = ['edit_batch', 'batch_control', 'batch_sample_result', 'enz
 const batchRows = () => Object.fromEntries(BATCH_TABLES.map((table) => [table, count(table)]));
 
 describe('detection data for report generation', () => {
+  it('counts each instrument’s tubes, those the analyser measures at the list’s own request included', async () => {
+    const user = server.signIn();
+    const counted = () =>
+      server.db
+        .prepare('SELECT device_sn AS DeviceSN, COUNT(*) AS num FROM detection_data WHERE account_id = ? GROUP BY device_sn')
+        .all(user.account.id);
+    const before = await instruments(user);
+    takeSample(user, 'sample-new', '韭菜');
+    const after = await instruments(user);
+    // The list measured the new sample first: its two tubes are in the first instrument's count.
+    expect(Number(after[0]!.num)).toBeGreaterThanOrEqual(Number(before[0]!.num) + 2);
+    expect(after.filter((i) => Number(i.num) > 0)).toEqual(expect.arrayContaining(counted() as unknown[]));
+    expect(after.filter((i) => Number(i.num) > 0)).toHaveLength(counted().length);
+  });
+
   it('lists the instruments with their counts, and pages of records newest first with every member', async () => {
     const user = server.signIn();
     const list = await instruments(user);

@@ -54,6 +54,17 @@ interface TubeRow {
 
 const TUBE_SELECT = `SELECT d.*, s.name AS sample_name FROM detection_data d LEFT JOIN sample s ON s.oid = d.sample_oid`;
 
+/**
+ * One page of an instrument's tubes, newest first, in the order of its index.
+ * The sample's name is a subquery of the result, not a join: SQLite skips the
+ * offset's rows before it computes a result, so a deep page steps over index
+ * entries alone and reads only its own rows and samples (a join would read
+ * every skipped row and its sample).
+ */
+const PAGE_OF_TUBES = `SELECT d.*, (SELECT s.name FROM sample s WHERE s.oid = d.sample_oid) AS sample_name
+  FROM detection_data d WHERE d.account_id = ? AND d.device_sn = ?
+  ORDER BY d.detection_time DESC, d.seq DESC LIMIT ? OFFSET ?`;
+
 /** A tube as the pages read it (DetectionData); `Name` only when the tube has a sample. */
 export function detectionDataOf(row: TubeRow): Record<string, unknown> {
   const record: Record<string, unknown> = {
@@ -293,23 +304,20 @@ const batch: RouteModule = (app, { db }) => {
       const now = new Date();
       measureNewSamples(db, account, Math.random, now);
       measureBacklogLater(db, account, now);
-      const devices = db
-        .prepare(
-          `SELECT v.serial_number,
-             (SELECT COUNT(*) FROM detection_data d WHERE d.account_id = v.account_id AND d.device_sn = v.serial_number) AS tubes
-           FROM device v WHERE v.account_id = ? AND v.serial_number <> '' ORDER BY v.seq, v.rowid`,
-        )
-        .all(account.id) as Array<{ serial_number: string; tubes: number }>;
+      // The counts are kept by triggers (migration 018): the list costs the same however many tubes there are.
+      const devices = statement(
+        db,
+        `SELECT v.serial_number, COALESCE(c.tubes, 0) AS tubes
+           FROM device v LEFT JOIN device_tube_count c ON c.account_id = v.account_id AND c.device_sn = v.serial_number
+          WHERE v.account_id = ? AND v.serial_number <> '' ORDER BY v.seq, v.rowid`,
+      ).all(account.id) as Array<{ serial_number: string; tubes: number }>;
       return ok(devices.map((row) => ({ DeviceSN: row.serial_number, num: row.tubes })));
     }
     if (!ownsDevice(account, DeviceSN)) return fail('设备不存在');
     const num = Number(Num ?? 8);
     const page = Number(PageNum ?? 1);
     if (num < 1 || page < 1) return fail('分页参数无效');
-    const rows = statement(
-      db,
-      `${TUBE_SELECT} WHERE d.account_id = ? AND d.device_sn = ? ORDER BY d.detection_time DESC, d.seq DESC LIMIT ? OFFSET ?`,
-    ).all(account.id, DeviceSN, num, (page - 1) * num) as TubeRow[];
+    const rows = statement(db, PAGE_OF_TUBES).all(account.id, DeviceSN, num, (page - 1) * num) as TubeRow[];
     return ok([{ DetectionDataNewList: rows.map(detectionDataOf) }]);
   });
 
