@@ -62,7 +62,7 @@ describe('field sampling', () => {
 
     const shown = topScreen(page, 'takeSampleShowPage');
     await shown.waitFor();
-    // The lines fill in when the sample's reply is in.
+    // The sample's record comes with the page's reply, after the page is on screen.
     await expect.poll(() => shown.locator('[data-test="line-Name"]').innerText()).toContain('番茄');
     await expect(shown.locator('[data-test="line-SampleTime"]').innerText()).resolves.toContain('2026-12-20 08:30:15');
     await shown.locator('img[data-test="qr"]').waitFor();

@@ -4,26 +4,50 @@
 // at a phone viewport, and prints every figure beside its goal.
 // Not part of npm test: no test asserts a time.
 
-import { spawn, type ChildProcess } from 'node:child_process';
-import { randomUUID } from 'node:crypto';
 import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
-import http from 'node:http';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { Worker } from 'node:worker_threads';
 import { brotliCompressSync, gzipSync } from 'node:zlib';
-import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
-import { createAccount, userInfoOf } from '../server/accounts';
-import { loadConfig } from '../server/config';
-import { openDatabase, type Db } from '../server/db';
-import { createSession, SESSION_COOKIE, type Account } from '../server/session';
+import { chromium, type Browser, type Page } from 'playwright-core';
 import { findChromium } from '../e2e/helpers';
 import { endpointPaths } from '../src/common/urlValues';
+import {
+  agent,
+  cookie,
+  DIST,
+  get,
+  median,
+  percentile,
+  seed,
+  seedInstruments,
+  startChild,
+  startServer,
+  stopChild,
+  timed,
+  type Seeded,
+  type Session,
+} from './bench-data';
+import {
+  EMPTY_CHUNK,
+  EMPTY_SOURCE,
+  floorOf,
+  heapMb,
+  loadMoreFigures,
+  machineData,
+  newScreen,
+  openPage,
+  PAGE_CASES,
+  registerEmptyPage,
+  VIEWPORT,
+  type Opened,
+} from './bench-browser';
 
 const SIZES = [100, 10_000, 100_000];
 const BROWSER_SIZE = 10_000;
-const DIST = path.resolve('dist');
 const QUICK = process.argv.includes('--quick');
+// The instrument list's growth: the tubes of one account.
+const INSTRUMENT_SIZES = [100, 10_000, 200_000];
 
 // ---------------------------------------------------------------- printing
 
@@ -35,188 +59,12 @@ function say(text = '') {
 const ms = (v: number) => (Number.isFinite(v) ? `${v < 10 ? v.toFixed(2) : v.toFixed(0)} ms` : 'n/a');
 const kb = (v: number) => `${(v / 1024).toFixed(1)} KB`;
 const ratio = (v: number, base: number) => (base > 0 && Number.isFinite(v) ? `${(v / base).toFixed(1)}x` : 'n/a');
-const median = (values: number[]) => {
-  const s = [...values].sort((a, b) => a - b);
-  return s.length === 0 ? Number.NaN : (s[Math.floor((s.length - 1) / 2)] as number);
-};
-const percentile = (values: number[], p: number) => {
-  const s = [...values].sort((a, b) => a - b);
-  return s.length === 0 ? Number.NaN : (s[Math.min(s.length - 1, Math.ceil((p / 100) * s.length) - 1)] as number);
-};
+const task = (v: number) => (v > 0 ? ms(v) : 'none > 50 ms');
 function row(what: string, figure: string, goal: string, met: boolean | undefined) {
   say(`  ${what.padEnd(58)} ${figure.padEnd(46)} goal ${goal}${met === undefined ? '' : met ? '  [met]' : '  [NOT met]'}`);
 }
 
-// ---------------------------------------------------------------- seeding
-
-interface Seeded {
-  dir: string;
-  size: number;
-  tubes: { token: string; device: string };
-  list: { token: string; person: string };
-  list1k: { token: string; person: string };
-  fresh: { token: string };
-  pages: { token: string; userInfo: string; sampleId: string; person: string };
-}
-
-const pad = (n: number) => String(n).padStart(2, '0');
-const timeOf = (i: number) => {
-  const d = new Date(Date.UTC(2026, 0, 1) + i * 75_000);
-  return `${d.getUTCFullYear()}-${pad(d.getUTCMonth() + 1)}-${pad(d.getUTCDate())} ${pad(d.getUTCHours())}:${pad(d.getUTCMinutes())}:${pad(d.getUTCSeconds())}`;
-};
-
-function firstOf(db: Db, sql: string, id: number): string {
-  return (db.prepare(sql).get(id) as { v: string }).v;
-}
-
-function addTubes(db: Db, account: Account, device: string, count: number) {
-  const start = (db.prepare('SELECT COALESCE(MAX(seq), 0) AS s FROM detection_data WHERE account_id = ?').get(account.id) as { s: number }).s;
-  const insert = db.prepare(
-    `INSERT INTO detection_data (oid, account_id, device_sn, type, detection_time, temperature, abs0, abs6, dabsmin, inhibition, seq)
-     VALUES (?, ?, ?, ?, ?, '21.0', '0.400', '0.700', ?, ?, ?)`,
-  );
-  for (let i = 0; i < count; i++) {
-    const type = i % 10 === 0 ? 1 : i % 10 < 3 ? 2 : 3;
-    insert.run(randomUUID(), account.id, device, type, timeOf(i), (0.3 + (i % 7) / 100).toFixed(3), type === 3 ? '12.5' : '0.0', start + i + 1);
-  }
-}
-
-function addSamples(db: Db, account: Account, person: string, count: number) {
-  const start = (db.prepare('SELECT COALESCE(MAX(seq), 0) AS s FROM sample WHERE account_id = ?').get(account.id) as { s: number }).s;
-  const insert = db.prepare(
-    `INSERT INTO sample (oid, account_id, name, sources, total, site, sample_time, sampling_human_oid, seq)
-     VALUES (?, ?, ?, ?, '1kg', ?, ?, ?, ?)`,
-  );
-  for (let i = 0; i < count; i++) {
-    insert.run(randomUUID(), account.id, `白菜 ${i + 1}`, `城南农贸市场 ${i % 40}`, `东区 ${i % 12} 号摊位`, timeOf(i), person, start + i + 1);
-  }
-}
-
-function seed(size: number): Seeded {
-  const dir = mkdtempSync(path.join(tmpdir(), `qt-bench-${size}-`));
-  const db = openDatabase(dir);
-  const config = loadConfig({ DATA_DIR: dir });
-  const make = (name: string) => {
-    const account = createAccount(db, config, name, 'scrypt$bench');
-    return { account, token: createSession(db, account.id, 12) };
-  };
-  const result = db.transaction(() => {
-    const tubes = make('bench-tubes');
-    const device = firstOf(db, 'SELECT serial_number AS v FROM device WHERE account_id = ? ORDER BY seq LIMIT 1', tubes.account.id);
-    addTubes(db, tubes.account, device, size);
-    const list = make('bench-list');
-    const person = firstOf(db, 'SELECT oid AS v FROM sampling_human WHERE account_id = ? ORDER BY seq LIMIT 1', list.account.id);
-    addSamples(db, list.account, person, size);
-    const list1k = make('bench-list-1k');
-    const person1k = firstOf(db, 'SELECT oid AS v FROM sampling_human WHERE account_id = ? ORDER BY seq LIMIT 1', list1k.account.id);
-    addSamples(db, list1k.account, person1k, 1000);
-    const fresh = make('bench-new-samples');
-    const freshPerson = firstOf(db, 'SELECT oid AS v FROM sampling_human WHERE account_id = ? ORDER BY seq LIMIT 1', fresh.account.id);
-    addSamples(db, fresh.account, freshPerson, size);
-    const pages = make('bench-pages');
-    const sampleId = firstOf(db, 'SELECT oid AS v FROM sample WHERE account_id = ? ORDER BY seq LIMIT 1', pages.account.id);
-    const pagesPerson = firstOf(db, 'SELECT oid AS v FROM sampling_human WHERE account_id = ? ORDER BY seq LIMIT 1', pages.account.id);
-    return {
-      dir,
-      size,
-      tubes: { token: tubes.token, device },
-      list: { token: list.token, person },
-      list1k: { token: list1k.token, person: person1k },
-      fresh: { token: fresh.token },
-      pages: { token: pages.token, userInfo: JSON.stringify(userInfoOf(db, pages.account)), sampleId, person: pagesPerson },
-    };
-  })();
-  db.pragma('wal_checkpoint(TRUNCATE)');
-  db.close();
-  return result;
-}
-
-// ---------------------------------------------------------------- processes
-
-async function startChild(args: string[], env: Record<string, string>, ready: RegExp): Promise<{ child: ChildProcess; port: number }> {
-  const child = spawn(path.resolve('node_modules/.bin/tsx'), args, { env: { ...process.env, ...env }, stdio: ['ignore', 'pipe', 'inherit'] });
-  return new Promise((resolve, reject) => {
-    let out = '';
-    child.stdout?.on('data', (chunk: Buffer) => {
-      out += chunk.toString();
-      const m = ready.exec(out);
-      if (m) resolve({ child, port: Number(m[1]) });
-    });
-    child.on('exit', (code) => reject(new Error(`${args.join(' ')} ended (${code}): ${out}`)));
-  });
-}
-
-async function startServer(dir: string) {
-  const port = 14000 + Math.floor(Math.random() * 1000);
-  const { child } = await startChild(
-    ['server/main.ts'],
-    { DATA_DIR: dir, DIST_DIR: DIST, PORT: String(port), HOST: '127.0.0.1', SERVER_ROOT: `http://localhost:${port}/`, LOG_LEVEL: 'error' },
-    /Quick test application: http:\/\/localhost:(\d+)\//,
-  );
-  return { child, url: `http://localhost:${port}/` };
-}
-
-function stopChild(child: ChildProcess): Promise<void> {
-  return new Promise((resolve) => {
-    if (child.exitCode !== null) return resolve();
-    child.removeAllListeners('exit');
-    child.once('exit', () => resolve());
-    child.kill('SIGTERM');
-  });
-}
-
 // ---------------------------------------------------------------- HTTP reads
-
-const agent = new http.Agent({ keepAlive: true, maxSockets: 64 });
-
-interface Answer {
-  status: number;
-  bytes: number;
-  body: string;
-  encoding: string;
-  headers: http.IncomingHttpHeaders;
-  ms: number;
-}
-
-function get(url: string, headers: Record<string, string> = {}, keepBody = true): Promise<Answer> {
-  return new Promise((resolve, reject) => {
-    const start = performance.now();
-    const req = http.get(url, { agent, headers }, (res) => {
-      const chunks: Buffer[] = [];
-      let bytes = 0;
-      res.on('data', (c: Buffer) => {
-        bytes += c.length;
-        if (keepBody) chunks.push(c);
-      });
-      res.on('end', () =>
-        resolve({
-          status: res.statusCode ?? 0,
-          bytes,
-          body: keepBody ? Buffer.concat(chunks).toString('utf8') : '',
-          encoding: String(res.headers['content-encoding'] ?? ''),
-          headers: res.headers,
-          ms: performance.now() - start,
-        }),
-      );
-    });
-    req.on('error', reject);
-  });
-}
-
-const cookie = (token: string) => ({ cookie: `${SESSION_COOKIE}=${token}` });
-
-async function timed(url: string, headers: Record<string, string>, times: number): Promise<{ median: number; first: number; last: Answer }> {
-  let last = await get(url, headers);
-  const first = last.ms;
-  if (last.status !== 200 || !/"state":\s*"?1/.test(last.body.slice(0, 200)))
-    throw new Error(`${url} answered ${last.status}: ${last.body.slice(0, 200)}`);
-  const values: number[] = [];
-  for (let i = 0; i < times; i++) {
-    last = await get(url, headers, i === times - 1);
-    values.push(last.ms);
-  }
-  return { median: median(values), first, last };
-}
 
 /** The same reply answered by the bare route: the yardstick for a read. */
 async function bareTime(bare: string, bareDir: string, name: string, body: string, times: number): Promise<number> {
@@ -351,83 +199,45 @@ async function assetFigures(url: string) {
   };
 }
 
+// ---------------------------------------------------------------- instruments
+
+interface InstrumentFigures {
+  tubes: number;
+  /** The instrument list (no DeviceSN): each instrument with its number of tubes. */
+  list: number;
+  /** The first page and the 1,000th page (8 a page) of the instrument holding the tubes. */
+  page1: number;
+  page1000: number | undefined;
+}
+
+/** The instrument list and one instrument's pages, at each number of tubes, on one server. */
+async function instrumentReads(): Promise<InstrumentFigures[]> {
+  const sizes = QUICK ? INSTRUMENT_SIZES.filter((n) => n <= 10_000) : INSTRUMENT_SIZES;
+  const t = performance.now();
+  const seeded = seedInstruments(sizes);
+  console.error(`seeded the instruments (${sizes.join(', ')} tubes) in ${((performance.now() - t) / 1000).toFixed(1)} s`);
+  const server = await startServer(seeded.dir);
+  try {
+    const figures: InstrumentFigures[] = [];
+    for (const a of seeded.accounts) {
+      const report = `${server.url}biz/${endpointPaths.getDetectionReport}`;
+      const page = (n: number) => `${report}?DeviceSN=${encodeURIComponent(a.device)}&Num=8&PageNum=${n}`;
+      const times = QUICK ? 10 : 25;
+      figures.push({
+        tubes: a.tubes,
+        list: (await timed(report, cookie(a.token), times)).median,
+        page1: (await timed(page(1), cookie(a.token), times)).median,
+        page1000: a.tubes >= 8_000 ? (await timed(page(1000), cookie(a.token), times)).median : undefined,
+      });
+    }
+    return figures;
+  } finally {
+    await stopChild(server.child);
+    rmSync(seeded.dir, { recursive: true, force: true });
+  }
+}
+
 // ---------------------------------------------------------------- browser
-
-const VIEWPORT = { width: 390, height: 844 };
-
-const IN_PAGE = () => {
-  const w = window as unknown as { __bench: { inflight: number; tasks: Array<{ start: number; duration: number }> } };
-  w.__bench = { inflight: 0, tasks: [] };
-  const original = window.fetch.bind(window);
-  window.fetch = (...args: Parameters<typeof fetch>) => {
-    w.__bench.inflight++;
-    return original(...args).finally(() => w.__bench.inflight--);
-  };
-  new PerformanceObserver((list) => {
-    for (const e of list.getEntries()) w.__bench.tasks.push({ start: e.startTime, duration: e.duration });
-  }).observe({ type: 'longtask', buffered: true });
-};
-
-async function newScreen(browser: Browser, s: Seeded, url: string, store: Record<string, string>, rate: number) {
-  const context: BrowserContext = await browser.newContext({ viewport: VIEWPORT, deviceScaleFactor: 2, hasTouch: true, isMobile: true });
-  await context.addCookies([{ name: SESSION_COOKIE, value: s.pages.token, url, httpOnly: true, sameSite: 'Strict' }]);
-  await context.addInitScript(
-    (entries) => {
-      for (const [k, v] of Object.entries(entries)) localStorage.setItem(`qt:${k}`, v);
-    },
-    { userInfo: s.pages.userInfo, ...store },
-  );
-  // tsx keeps function names with a helper that the page does not have.
-  await context.addInitScript({ content: 'window.__name = (f) => f;' });
-  await context.addInitScript(IN_PAGE);
-  const page = await context.newPage();
-  const cdp = await context.newCDPSession(page);
-  await page.goto(url);
-  await page.waitForSelector('.screen[data-page="login"]');
-  await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate });
-  return { context, page, cdp };
-}
-
-interface Opened {
-  ms: number;
-  longest: number;
-}
-
-/** Opens a page through the shell and waits until it is drawn with its replies. */
-async function openPage(page: Page, name: string, readySelector: string): Promise<Opened> {
-  return page.evaluate(
-    async ([name, readySelector]) => {
-      const w = window as unknown as {
-        __bench: { inflight: number; tasks: Array<{ start: number; duration: number }> };
-        __shell: { stack: { open(n: string): Promise<void> } };
-      };
-      const frame = () => new Promise<number>((r) => requestAnimationFrame(() => r(performance.now())));
-      const start = performance.now();
-      await w.__shell.stack.open(name);
-      let quiet = 0;
-      let readyAt = Number.NaN;
-      const screen = `.screen[data-page="${name}"]`;
-      for (let i = 0; i < 600 && quiet < 3; i++) {
-        const end = await frame();
-        const ready = document.querySelector(readySelector ? `${screen} ${readySelector}` : screen) !== null;
-        quiet = ready && w.__bench.inflight === 0 ? quiet + 1 : 0;
-        if (quiet === 1) readyAt = end;
-      }
-      // The last quiet frames only confirm: the page was ready at the first of them.
-      await new Promise((r) => setTimeout(r, 120));
-      const longest = Math.max(0, ...w.__bench.tasks.filter((t) => t.start + t.duration >= start).map((t) => t.duration));
-      return { ms: quiet >= 3 ? readyAt - start : Number.NaN, longest };
-    },
-    [name, readySelector] as const,
-  );
-}
-
-async function heapMb(cdp: CDPSession) {
-  await cdp.send('HeapProfiler.collectGarbage');
-  const { usedSize } = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number };
-  return usedSize / 1024 / 1024;
-}
 
 async function scrollFrames(page: Page): Promise<{ share: number; frames: number }> {
   return page.evaluate(async () => {
@@ -442,23 +252,6 @@ async function scrollFrames(page: Page): Promise<{ share: number; frames: number
     }
     return { share: intervals.filter((v) => v > 25).length / intervals.length, frames: intervals.length };
   });
-}
-
-function machineData(count: number): string {
-  const rows = Array.from({ length: count }, (_, i) => {
-    const type = i < 2 ? 1 : i < 5 ? 2 : 3;
-    return {
-      DetectionDataOID: `tube-${i}`,
-      DeviceSN: 'SN-BENCH',
-      Type: type,
-      DABSMIN: (0.3 + (i % 9) / 100).toFixed(3),
-      Inhibition: type === 3 ? (10 + (i % 40)).toFixed(1) : '0.0',
-      EditStatus: 0,
-      DetectionTime: timeOf(i),
-      order: i,
-    };
-  });
-  return JSON.stringify(rows);
 }
 
 async function tapWork(page: Page): Promise<number> {
@@ -480,89 +273,79 @@ async function tapWork(page: Page): Promise<number> {
   });
 }
 
-// The yardstick page: an empty Vue page in a chunk of its own, fetched and
-// opened through the shell as every page is. It is written beside the build for
-// the run only and registered in the bench's browser only, never in the
-// product's page list.
-const EMPTY_CHUNK = 'bench-empty-page.js';
-const EMPTY_SOURCE = `export default { name: 'BenchEmptyPage', setup: () => () => null };\n`;
-
-const EMPTY_PAGE = async (page: Page) => {
-  await page.evaluate((chunk) => {
-    const w = window as unknown as { __shell: { stack: { parts: { pages: Record<string, unknown> } } } };
-    w.__shell.stack.parts.pages.benchEmptyPage = () => import(/* @vite-ignore */ `/assets/${chunk}`);
-  }, EMPTY_CHUNK);
-};
+interface PageFigures {
+  name: string;
+  open: number;
+  floor: number;
+  longest: number;
+}
 
 async function browserFigures(browser: Browser, s: Seeded, url: string) {
-  const open = async (name: string, ready: string, store: Record<string, string>, rate: number, repeat: number, from?: string) => {
+  const repeat = QUICK ? 1 : 3;
+  /** A page opened `repeat` times, each in a fresh document: the medians, and the floor of the last. */
+  const open = async (name: string, ready: string, store: Record<string, string>, rate: number, times = repeat, session: Session = s.pages) => {
+    const runs: Opened[] = [];
+    let floor = Number.NaN;
+    for (let i = 0; i < times; i++) {
+      const screen = await newScreen(browser, session, url, store, rate);
+      if (name === 'benchEmptyPage') await registerEmptyPage(screen.page);
+      runs.push(await openPage(screen.page, name, ready));
+      if (i === times - 1) floor = await floorOf(screen.page, name);
+      await screen.context.close();
+    }
+    return { ms: median(runs.map((r) => r.ms)), longest: median(runs.map((r) => r.longest)), floor };
+  };
+  const empty4 = await open('benchEmptyPage', '', {}, 4, repeat + 2);
+  const empty1 = await open('benchEmptyPage', '', {}, 1, repeat + 2);
+  const perPage: PageFigures[] = [];
+  for (const c of PAGE_CASES) {
+    const opened = await open(c.name, c.ready, c.store(s), 4);
+    perPage.push({ name: c.name, open: opened.ms, floor: opened.floor, longest: opened.longest });
+  }
+
+  const person = (p: string) => ({ takeSamplePerson: JSON.stringify({ SamplingHumanOID: p }) });
+  const list1k = await open('sampleListPage', '[data-test="cell"]', person(s.list1k.person), 4, repeat, s.list1k);
+  // The 10,000-sample list at 1x: its open, heap, cells and scrolling.
+  const list10k = await (async () => {
     const runs: Opened[] = [];
     let heap = Number.NaN;
-    let frames: { share: number; frames: number } | undefined;
-    let domCells = 0;
-    let tap = Number.NaN;
+    let cells = 0;
+    let frames = { share: Number.NaN, frames: 0 };
     for (let i = 0; i < repeat; i++) {
-      const screen = await newScreen(browser, s, url, store, rate);
-      if (name === 'benchEmptyPage') await EMPTY_PAGE(screen.page);
-      if (from !== undefined) {
-        // As a user gets there: the page before it is open, and the phone has been idle a moment.
-        if (from !== 'login') await openPage(screen.page, from, '');
-        if (name === 'benchEmptyPage') await screen.page.evaluate((chunk) => import(/* @vite-ignore */ `/assets/${chunk}`), EMPTY_CHUNK);
-        await screen.page.waitForTimeout(2500);
-      }
-      runs.push(await openPage(screen.page, name, ready));
+      const screen = await newScreen(browser, s.list, url, person(s.list.person), 1);
+      runs.push(await openPage(screen.page, 'sampleListPage', '[data-test="cell"]'));
       if (i === repeat - 1) {
-        if (name === 'sampleListPage') {
-          domCells = await screen.page.locator('.screen[data-page="sampleListPage"] [data-test="cell"]').count();
-          heap = await heapMb(screen.cdp);
-          frames = await scrollFrames(screen.page);
-        }
-        if (name === 'editReportPage') tap = await tapWork(screen.page);
-        if (name === 'benchEmptyPage') heap = await heapMb(screen.cdp);
+        cells = await screen.page.locator('.screen[data-page="sampleListPage"] [data-test="cell"]').count();
+        heap = await heapMb(screen.cdp);
+        frames = await scrollFrames(screen.page);
       }
       await screen.context.close();
     }
-    return { ms: median(runs.map((r) => r.ms)), longest: median(runs.map((r) => r.longest)), heap, frames, domCells, tap };
-  };
-  const person = (p: string) => ({ takeSamplePerson: JSON.stringify({ SamplingHumanOID: p }) });
-  const repeat = QUICK ? 1 : 3;
-  const empty4 = await open('benchEmptyPage', '', {}, 4, repeat + 2);
-  const empty1 = await open('benchEmptyPage', '', {}, 1, repeat + 2);
-  const list1k = await openWith(s.list1k.token, () => open('sampleListPage', '[data-test="cell"]', person(s.list1k.person), 4, repeat));
-  const list10k = await openWith(s.list.token, () => open('sampleListPage', '[data-test="cell"]', person(s.list.person), 1, repeat));
-  const editor5k = await open('editReportPage', '[data-test="row"]', { machineData: machineData(5000) }, 1, repeat);
-  const editor500 = await open('editReportPage', '[data-test="row"]', { machineData: machineData(500) }, 4, 1);
-  const editor500at1 = await open('editReportPage', '[data-test="row"]', { machineData: machineData(500) }, 1, 1);
-  // Each page with the page a user opens it from.
-  const pageList: Array<[string, string, Record<string, string>, string]> = [
-    ['login', 'input', {}, 'login'],
-    ['registerPage', '', {}, 'login'],
-    ['mainCheckPage', 'button, [data-test]', {}, 'login'],
-    ['takeSamplePage', 'input', person(s.pages.person), 'mainCheckPage'],
-    ['takeSampleShowPage', 'img', { SampleID: s.pages.sampleId }, 'sampleListPage'],
-    ['sampleListPage', '[data-test="cell"]', person(s.pages.person), 'mainCheckPage'],
-    ['generateReportPage', '', {}, 'mainCheckPage'],
-    ['editReportPage', '[data-test="row"]', { machineData: machineData(20) }, 'generateReportPage'],
-  ];
-  const perPage: Array<{ name: string; ms: number; longest: number; cold: number; coldLongest: number }> = [];
-  const emptyAfter = await open('benchEmptyPage', '', {}, 4, repeat, 'login');
-  for (const [name, ready, store, from] of pageList) {
-    const cold = await open(name, ready, store, 4, repeat);
-    const after = await open(name, ready, store, 4, repeat, from);
-    perPage.push({ name, ms: after.ms, longest: after.longest, cold: cold.ms, coldLongest: cold.longest });
-  }
-  return { empty4, empty1, emptyAfter, list1k, list10k, editor5k, editor500, editor500at1, perPage };
+    return { ms: median(runs.map((r) => r.ms)), longest: median(runs.map((r) => r.longest)), heap, cells, frames };
+  })();
+  const emptyHeap = await (async () => {
+    const screen = await newScreen(browser, s.pages, url, {}, 1);
+    await registerEmptyPage(screen.page);
+    await openPage(screen.page, 'benchEmptyPage', '');
+    const heap = await heapMb(screen.cdp);
+    await screen.context.close();
+    return heap;
+  })();
 
-  // The long lists belong to their own accounts: the screen signs in with their session.
-  async function openWith<T>(token: string, run: () => Promise<T>): Promise<T> {
-    const saved = s.pages.token;
-    s.pages.token = token;
-    try {
-      return await run();
-    } finally {
-      s.pages.token = saved;
-    }
-  }
+  const editor5k = await open('editReportPage', '[data-test="row"]', { machineData: machineData(5000) }, 1);
+  const editorTap = async (rate: number) => {
+    const screen = await newScreen(browser, s.pages, url, { machineData: machineData(500) }, rate);
+    await openPage(screen.page, 'editReportPage', '[data-test="row"]');
+    const tap = await tapWork(screen.page);
+    await screen.context.close();
+    return tap;
+  };
+  const editor500 = await editorTap(4);
+  const editor500at1 = await editorTap(1);
+
+  const loadMore = await loadMoreFigures(browser, s.pages, url);
+
+  return { empty4, empty1, emptyHeap, perPage, list1k, list10k, editor5k, editor500, editor500at1, loadMore };
 }
 
 async function firstLoad(browser: Browser, url: string) {
@@ -610,6 +393,7 @@ async function main() {
   let pages: Awaited<ReturnType<typeof browserFigures>> | undefined;
   let assets: Awaited<ReturnType<typeof assetFigures>> | undefined;
   let first: Awaited<ReturnType<typeof firstLoad>> | undefined;
+  let instruments: InstrumentFigures[] | undefined;
   let skipFresh = false;
   try {
     for (const size of QUICK ? [100, 10_000] : SIZES) {
@@ -634,6 +418,7 @@ async function main() {
         rmSync(seeded.dir, { recursive: true, force: true });
       }
     }
+    instruments = await instrumentReads();
   } finally {
     await browser.close();
     rmSync(emptyChunk, { force: true });
@@ -644,62 +429,7 @@ async function main() {
 
   say('');
   say(`Benchmark ${new Date().toISOString()} (${QUICK ? 'quick' : 'full'} run, ${((performance.now() - began) / 1000).toFixed(0)} s)`);
-  if (pages) {
-    const { empty4, empty1, emptyAfter, list1k, list10k, editor5k, editor500, editor500at1, perPage } = pages;
-    say(`Yardsticks: empty page opened through the shell ${ms(empty4.ms)} at 4x, ${ms(empty1.ms)} at 1x; heap ${empty1.heap.toFixed(1)} MB`);
-    say('');
-    say('Browser (390 x 844, touch)');
-    row(
-      'sample-test list, 1,000 samples, open at 4x',
-      `${ms(list1k.ms)} (${ratio(list1k.ms, empty4.ms)} empty), longest task ${ms(list1k.longest)}`,
-      '<= 300 ms, no task > 100 ms',
-      list1k.ms <= 300 && list1k.longest <= 100,
-    );
-    row(
-      'sample-test list, 10,000 samples, open at 1x',
-      `${ms(list10k.ms)} (${ratio(list10k.ms, empty1.ms)}), longest task ${ms(list10k.longest)}`,
-      '<= 500 ms',
-      list10k.ms <= 500,
-    );
-    row('  heap after open', `${list10k.heap.toFixed(1)} MB (empty page ${empty1.heap.toFixed(1)} MB)`, '<= 20 MB', list10k.heap <= 20);
-    row('  cells in the DOM', String(list10k.domCells), 'a few dozen', list10k.domCells <= 60);
-    row(
-      '  frames > 25 ms while scrolling',
-      `${((list10k.frames?.share ?? Number.NaN) * 100).toFixed(1)} % of ${list10k.frames?.frames ?? 0}`,
-      '<= 5 %',
-      (list10k.frames?.share ?? 1) <= 0.05,
-    );
-    row(
-      'batch editor, 5,000 rows, open at 1x',
-      `${ms(editor5k.ms)} (${ratio(editor5k.ms, empty1.ms)}), longest task ${ms(editor5k.longest)}`,
-      '<= 150 ms',
-      editor5k.ms <= 150,
-    );
-    row(
-      'batch editor, tap on a row at 500 rows, 4x',
-      `${ms(editor500.tap)} work (${ms(editor500at1.tap)} at 1x)`,
-      '<= 16 ms at 4x',
-      editor500.tap <= 16,
-    );
-    const ratios = perPage.map((p) => p.ms / emptyAfter.ms);
-    const slowest = perPage.reduce((a, b) => (b.ms > a.ms ? b : a));
-    const longest = Math.max(...perPage.map((p) => p.longest));
-    const coldRatios = perPage.map((p) => p.cold / empty4.ms);
-    row(
-      'page open at 4x, median over pages vs the empty page',
-      `${median(ratios).toFixed(1)}x, slowest ${slowest.name} ${ratio(slowest.ms, emptyAfter.ms)}, longest task ${ms(longest)}`,
-      '<= 2x, no task > 50 ms',
-      median(ratios) <= 2 && longest <= 50,
-    );
-    say(`      opened from the page before it, after a moment idle; the empty page likewise: ${ms(emptyAfter.ms)}`);
-    for (const p of perPage)
-      say(`      ${p.name.padEnd(22)} ${ms(p.ms).padStart(9)}  ${ratio(p.ms, emptyAfter.ms).padStart(6)}  longest task ${ms(p.longest)}`);
-    say(
-      `      cold (opened over the sign-in page, nothing loaded before): median ${median(coldRatios).toFixed(1)}x the empty page's ${ms(empty4.ms)}`,
-    );
-    for (const p of perPage)
-      say(`      ${p.name.padEnd(22)} ${ms(p.cold).padStart(9)}  ${ratio(p.cold, empty4.ms).padStart(6)}  longest task ${ms(p.coldLongest)}`);
-  }
+  if (pages) printPages(pages);
   if (assets && first) {
     say('');
     say('Assets');
@@ -718,6 +448,81 @@ async function main() {
       first.gz <= 60 * 1024 && (biggest?.gz ?? 0) <= 15 * 1024,
     );
   }
+  printReads(reads, load);
+  if (instruments) printInstruments(instruments);
+  const out = process.env.BENCH_OUT;
+  if (out) writeFileSync(out, `${lines.join('\n')}\n`);
+}
+
+function printPages(pages: Awaited<ReturnType<typeof browserFigures>>) {
+  const { empty4, empty1, emptyHeap, perPage, list1k, list10k, editor5k, editor500, editor500at1, loadMore } = pages;
+  say(
+    `Yardsticks: empty page opened through the shell ${ms(empty4.ms)} at 4x (its floor ${ms(empty4.floor)}), ${ms(empty1.ms)} at 1x; heap ${emptyHeap.toFixed(1)} MB`,
+  );
+  say('');
+  say('Browser (390 x 844, touch)');
+  const ratios = perPage.map((p) => p.open / p.floor);
+  const worst = perPage.reduce((a, b) => (b.open / b.floor > a.open / a.floor ? b : a));
+  const longest = perPage.reduce((a, b) => (b.longest > a.longest ? b : a));
+  row(
+    'page open at 4x vs its own floor, median over pages',
+    `${median(ratios).toFixed(1)}x; worst ${worst.name} ${ratio(worst.open, worst.floor)}`,
+    'median <= 1.5x, every page <= 2x',
+    median(ratios) <= 1.5 && ratios.every((r) => r <= 2),
+  );
+  row(
+    '  longest task while a page opens',
+    `${task(longest.longest)}${longest.longest > 0 ? ` (${longest.name})` : ''}`,
+    'no task > 50 ms',
+    longest.longest <= 50,
+  );
+  say("      each page opened in a fresh document, from the shell's open to the painted frame of its content;");
+  say("      floor: the same screen's DOM inserted as static HTML and painted");
+  say(`      ${'page'.padEnd(24)} ${'open'.padStart(7)} ${'floor'.padStart(7)}  ratio  longest task`);
+  for (const p of [...perPage].sort((a, b) => b.open / b.floor - a.open / a.floor))
+    say(`      ${p.name.padEnd(24)} ${ms(p.open).padStart(7)} ${ms(p.floor).padStart(7)}  ${ratio(p.open, p.floor).padStart(5)}  ${task(p.longest)}`);
+  say(
+    `      ${'median'.padEnd(24)} ${ms(median(perPage.map((p) => p.open))).padStart(7)} ${ms(median(perPage.map((p) => p.floor))).padStart(7)}  ${`${median(ratios).toFixed(1)}x`.padStart(5)}`,
+  );
+  say(
+    `      ${'empty page (yardstick)'.padEnd(24)} ${ms(empty4.ms).padStart(7)} ${ms(empty4.floor).padStart(7)}  ${ratio(empty4.ms, empty4.floor).padStart(5)}`,
+  );
+  row(
+    'report generation, load-more tap at 4x',
+    `${ms(loadMore.early.ms)} at ${loadMore.early.shown}-${loadMore.early.shown + 16} shown, ${ms(loadMore.late.ms)} at ${loadMore.late.shown}-${loadMore.late.shown + 16} (${ratio(loadMore.late.ms, loadMore.early.ms)})`,
+    'at 1,000 <= 1.5x the tap at 8, < 100 ms',
+    loadMore.late.ms <= 1.5 * loadMore.early.ms && loadMore.late.ms < 100,
+  );
+  row(
+    'sample-test list, 1,000 samples, open at 4x',
+    `${ms(list1k.ms)} (floor ${ms(list1k.floor)}), longest task ${task(list1k.longest)}`,
+    'no task > 50 ms',
+    list1k.longest <= 50,
+  );
+  row(
+    'sample-test list, 10,000 samples, open at 1x',
+    `${ms(list10k.ms)} (${ratio(list10k.ms, empty1.ms)} empty), longest task ${task(list10k.longest)}`,
+    '<= 500 ms',
+    list10k.ms <= 500,
+  );
+  row('  heap after open', `${list10k.heap.toFixed(1)} MB (empty page ${emptyHeap.toFixed(1)} MB)`, '<= 20 MB', list10k.heap <= 20);
+  row('  cells in the DOM', String(list10k.cells), 'a few dozen', list10k.cells <= 60);
+  row(
+    '  frames > 25 ms while scrolling',
+    `${(list10k.frames.share * 100).toFixed(1)} % of ${list10k.frames.frames}`,
+    '<= 5 %',
+    list10k.frames.share <= 0.05,
+  );
+  row(
+    'batch editor, 5,000 rows, open at 1x',
+    `${ms(editor5k.ms)} (${ratio(editor5k.ms, empty1.ms)} empty), longest task ${task(editor5k.longest)}`,
+    '<= 150 ms',
+    editor5k.ms <= 150,
+  );
+  row('batch editor, tap on a row at 500 rows, 4x', `${ms(editor500)} work (${ms(editor500at1)} at 1x)`, '<= 16 ms at 4x', editor500 <= 16);
+}
+
+function printReads(reads: ReadFigures[], load: Awaited<ReturnType<typeof underLoad>> | undefined) {
   say('');
   say('Server reads (median; the bare route answers the same JSON)');
   for (const r of reads) {
@@ -727,15 +532,16 @@ async function main() {
         `   first instrument call with ${r.size} new samples ${r.fresh === undefined ? 'skipped (the smaller size took minutes)' : ms(r.fresh)}`,
     );
   }
-  const growth = (pick: (r: ReadFigures) => number) => {
-    const a = reads[0];
-    const b = reads[reads.length - 1];
-    return a && b ? `x${(pick(b) / pick(a)).toFixed(1)} from ${a.size} to ${b.size}` : 'n/a';
-  };
+  const a = reads[0];
   const big = reads[reads.length - 1];
   const at10k = reads.find((r) => r.size === 10_000);
-  if (big)
-    row(`getDetectionReport page 1 at ${big.size}`, `${ms(big.report)}, ${growth((r) => r.report)}`, '<= 2 ms, cost of a page', big.report <= 2);
+  if (a && big)
+    row(
+      `getDetectionReport page 1 at ${big.size}`,
+      `${ms(big.report)}, x${(big.report / a.report).toFixed(1)} from ${a.size} to ${big.size}`,
+      '<= 2 ms, cost of a page',
+      big.report <= 2,
+    );
   if (at10k)
     row(
       'getSampleTestData, 10,000 samples',
@@ -757,8 +563,27 @@ async function main() {
     '<= 20 ms, whatever N',
     freshMax <= 20,
   );
-  const out = process.env.BENCH_OUT;
-  if (out) writeFileSync(out, `${lines.join('\n')}\n`);
+}
+
+function printInstruments(instruments: InstrumentFigures[]) {
+  if (instruments.length === 0) return;
+  say('');
+  say("Report generation's instrument list (getDetectionReport without DeviceSN; median)");
+  for (const f of instruments)
+    say(
+      `  ${String(f.tubes).padStart(7)} tubes: instrument list ${ms(f.list).padStart(9)}   page 1 ${ms(f.page1).padStart(9)}` +
+        (f.page1000 === undefined ? '' : `   page 1,000 ${ms(f.page1000).padStart(9)}`),
+    );
+  const a = instruments[0] as InstrumentFigures;
+  const b = instruments[instruments.length - 1] as InstrumentFigures;
+  row(
+    `instrument list, ${a.tubes} -> ${b.tubes} tubes`,
+    `${ms(a.list)} -> ${ms(b.list)} (x${(b.list / a.list).toFixed(1)})`,
+    'the same cost (x <= 1.5)',
+    b.list / a.list <= 1.5,
+  );
+  const deep = [...instruments].reverse().find((f) => f.page1000 !== undefined);
+  if (deep?.page1000 !== undefined) row(`one instrument's page 1,000 at ${deep.tubes} tubes`, ms(deep.page1000), '< 20 ms', deep.page1000 < 20);
 }
 
 await main();

@@ -6,7 +6,7 @@ import { pages } from '../src/pages';
 import { createBackKey } from './backKey';
 import { browserBackend } from './browserStore';
 import { createHttpClient } from './http';
-import { createPreloader } from './preload';
+import { createPreloader, withOpeningExtras } from './preload';
 import { moduleFactories } from './modules';
 import { ScreenStack } from './stack';
 import { languageJson } from './texts';
@@ -40,10 +40,11 @@ installPlatform({ http, toast });
 // The host opens the sign-in page first.
 const START_PAGE = 'login';
 
-const preloader = createPreloader(pages);
+const loaders = withOpeningExtras(pages);
+const preloader = createPreloader(loaders);
 const stack = new ScreenStack({
   container,
-  pages,
+  pages: loaders,
   store: new KeyValueStore(browserBackend()),
   toast,
   modules: moduleFactories,

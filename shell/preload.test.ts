@@ -1,6 +1,7 @@
 import { readdirSync, readFileSync } from 'node:fs';
 import { describe, expect, it, vi } from 'vitest';
-import { createPreloader, nextPages } from './preload';
+import { prepareQrDrawing } from './modules/qrImage';
+import { createPreloader, nextPages, withOpeningExtras } from './preload';
 import { pages } from '../src/pages';
 
 describe('idle preloading', () => {
@@ -57,6 +58,21 @@ describe('idle preloading', () => {
     const { preloader, idle } = setUp(['login']);
     preloader.preloadAfter(name);
     expect(idle).toEqual([]);
+  });
+});
+
+vi.mock('./modules/qrImage', () => ({ prepareQrDrawing: vi.fn(() => Promise.reject(new Error('no worker'))) }));
+
+describe('opening a page', () => {
+  it('starts what the page draws while it opens with its chunk, and nothing for another page', async () => {
+    vi.mocked(prepareQrDrawing).mockClear();
+    const chunk = { default: {} };
+    const loaders = withOpeningExtras({ takeSampleShowPage: () => Promise.resolve(chunk), login: () => Promise.resolve(chunk) });
+    await expect(loaders.login!()).resolves.toBe(chunk);
+    expect(prepareQrDrawing).not.toHaveBeenCalled();
+    // A part that fails to load leaves the page's own loading alone.
+    await expect(loaders.takeSampleShowPage!()).resolves.toBe(chunk);
+    expect(prepareQrDrawing).toHaveBeenCalledTimes(1);
   });
 });
 

@@ -1,4 +1,5 @@
 import type { PageLoader } from '../src/pages';
+import { prepareQrDrawing } from './modules/qrImage';
 
 // While the phone is idle, the shell loads what the page on top can open next
 // (the pages' chunks and the QR encoder), so that a tap opens them at once
@@ -34,14 +35,32 @@ export const nextPages: Readonly<Record<string, readonly string[]>> = {
 
 /** What a page needs besides its chunk, loaded with it. */
 const wheelPicker = () => import('./hostViews/DateAndTimePicker.vue');
+// The sample display draws a QR image as soon as its reply is in, the traced samples one for each row.
+const qrDrawing = { takeSampleShowPage: [prepareQrDrawing], originQuery: [prepareQrDrawing] };
 export const pageExtras: Readonly<Record<string, ReadonlyArray<() => Promise<unknown>>>> = {
-  // The sample display draws a QR image as soon as its reply is in.
-  takeSampleShowPage: [() => import('qrcode')],
+  ...qrDrawing,
   // Pages with a date-time field draw the wheel picker.
   takeSamplePage: [wheelPicker],
   historicalReport: [wheelPicker],
   historicalOrigin: [wheelPicker],
 };
+
+// What a page draws while it opens: started with its chunk when it was not loaded ahead.
+const openingExtras: Readonly<Record<string, ReadonlyArray<() => Promise<unknown>>>> = qrDrawing;
+
+/** The pages' loaders, each also starting what its page draws while it opens. */
+export function withOpeningExtras(pages: Record<string, PageLoader>): Record<string, PageLoader> {
+  return Object.fromEntries(
+    Object.entries(pages).map(([name, load]): [string, PageLoader] => [
+      name,
+      () => {
+        // A part that fails to load now is asked for again when drawn.
+        for (const extra of openingExtras[name] ?? []) void extra().catch(() => undefined);
+        return load();
+      },
+    ]),
+  );
+}
 
 type Idle = (run: () => void) => void;
 

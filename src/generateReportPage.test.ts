@@ -142,6 +142,23 @@ describe('paging', () => {
     expect(new URL(urls().at(-1)!).searchParams.get('PageNum')).toBe('4');
   });
 
+  it('shows every record in arrival order across short replies, a tick changing its own record only', async () => {
+    await open([{ DeviceSN: 'A', num: 30 }]);
+    await respondLatest(pageReply([1, 2, 3].map((n) => tube('A', n))));
+    await tap('[data-test="load-more"]');
+    await respondLatest(pageReply([4, 5, 6, 7, 8, 9, 10, 11].map((n) => tube('A', n))));
+    const dabs = () => recordsOf(0).map((r) => r.find('[data-test="dabs"]').text());
+    expect(dabs()).toEqual(['0.1', '0.2', '0.3', '0.4', '0.5', '0.6', '0.7', '0.8', '0.9', '0.10', '0.11']);
+    await tap('[data-test="tick"]', 0, 9);
+    const ticked = () => recordsOf(0).map((r) => r.find('[data-test="tick"]').attributes('aria-checked'));
+    expect(ticked().filter((t) => t === 'true')).toHaveLength(1);
+    expect(ticked()[9]).toBe('true');
+    await tap('[data-test="load-more"]');
+    await respondLatest(pageReply([12, 13].map((n) => tube('A', n))));
+    expect(dabs().slice(9)).toEqual(['0.10', '0.11', '0.12', '0.13']);
+    expect(ticked()[9]).toBe('true');
+  });
+
   it.each([
     ['no element 0', []],
     ['no record list', [{ other: 1 }]],

@@ -1,6 +1,7 @@
 import type { QrAnswer, SampleQrImageViewModule } from '../../src/host/modules/SampleQrImageViewModule';
 import { serverRoot } from '../../src/common/settings';
 import { deleteLocalFile, saveLocalFile } from '../localFiles';
+import { drawQrPng } from './qrImage';
 import type { ModuleContext } from './index';
 
 /** What a sample's QR image holds: the sample's address at the server, which names its id. */
@@ -36,12 +37,8 @@ export default function createSampleQrImageViewModule(context: ModuleContext): S
   return {
     createQRcode(sampleId: string, gardensAid: string, imageAddress: string, callback: (answer: QrAnswer) => void) {
       // The encoder loads with the first QR image, not with the shell.
-      void import('qrcode')
-        .then(({ default: QRCode }) =>
-          QRCode.toDataURL(qrTextFor(sampleId, gardensAid, imageAddress), { errorCorrectionLevel: 'M', margin: 2, width: 450 }),
-        )
-        .then(async (dataUrl) => {
-          const blob = await (await fetch(dataUrl)).blob();
+      drawQrPng(qrTextFor(sampleId, gardensAid, imageAddress))
+        .then((blob) => {
           const path = saveLocalFile(blob, 'png');
           made.add(path);
           callback({ qrUrl: path });

@@ -1,0 +1,89 @@
+// npx tsx scripts/trace-open.ts [page ...]: where each page's opening goes.
+// Opens every page of the benchmark (or the named ones) in a fresh document at
+// 4x CPU throttling (--rate=N) under the browser protocol's tracing, and prints the main
+// thread's work by kind, its idle time, its longest task and its heaviest
+// pieces of work. Build the shell first (npm run build).
+
+import { rmSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
+import { chromium } from 'playwright-core';
+import { findChromium } from '../e2e/helpers';
+import { DIST, seed, startServer, stopChild } from './bench-data';
+import {
+  EMPTY_CHUNK,
+  EMPTY_SOURCE,
+  floorOf,
+  loadMoreFigures,
+  newScreen,
+  openPage,
+  PAGE_CASES,
+  registerEmptyPage,
+  startProfile,
+  startTrace,
+  summarise,
+} from './bench-browser';
+
+const wanted = process.argv.slice(2).filter((a) => !a.startsWith('--'));
+const keep = process.argv.includes('--keep');
+const rate = Number(/--rate=(\d+)/.exec(process.argv.join(' '))?.[1] ?? 4);
+const cases = [{ name: 'benchEmptyPage', ready: '', store: () => ({}) }, ...PAGE_CASES.filter((c) => wanted.length === 0 || wanted.includes(c.name))];
+
+const emptyChunk = path.join(DIST, 'assets', EMPTY_CHUNK);
+writeFileSync(emptyChunk, EMPTY_SOURCE);
+const seeded = seed(100);
+const server = await startServer(seeded.dir);
+const browser = await chromium.launch({ executablePath: findChromium(), headless: true, args: ['--disable-gpu', '--no-first-run'] });
+try {
+  if (process.argv.includes('--load-more')) {
+    const { early, late } = await loadMoreFigures(browser, seeded.pages, server.url);
+    console.log(`load-more at 4x: ${early.ms.toFixed(0)} ms at ${early.shown} shown, ${late.ms.toFixed(0)} ms at ${late.shown} shown`);
+    cases.length = 0;
+  }
+  for (const c of cases) {
+    const screen = await newScreen(browser, seeded.pages, server.url, c.store(seeded), rate);
+    if (c.name === 'benchEmptyPage') await registerEmptyPage(screen.page);
+    const profiling = process.argv.includes('--profile');
+    const plain = process.argv.includes('--plain');
+    const stop = profiling || plain ? undefined : await startTrace(screen.cdp);
+    const stopProfile = profiling ? await startProfile(screen.cdp) : undefined;
+    const opened = await openPage(screen.page, c.name, c.ready);
+    const events = stop ? await stop() : [];
+    const profile = stopProfile ? await stopProfile() : undefined;
+    const floor = await floorOf(screen.page, c.name);
+    if (keep) writeFileSync(`trace-${c.name}.json`, JSON.stringify({ traceEvents: events }));
+    const s = summarise(events);
+    await screen.context.close();
+    const at = (v: number) => (Number.isFinite(v) ? v.toFixed(0) : '-');
+    const t = opened.steps;
+    console.log(
+      `\n${c.name}: open ${opened.ms.toFixed(0)} ms${plain ? '' : ' traced'}, floor ${floor.toFixed(0)} ms, longest task reported ${opened.longest.toFixed(0)} ms`,
+    );
+    console.log(
+      `  chunk by ${at(t.chunk)}, mounted ${at(t.mounted)}, ${t.requests} requests ${at(t.requestSent)} -> ${at(t.requestsDone)}, ${t.pictureCount} pictures by ${at(t.pictures)}`,
+    );
+    if (profile) {
+      console.log(`  JavaScript by file: ${profile.files.map(([f, v]) => `${f} ${v.toFixed(1)}`).join(', ')}`);
+      for (const [f, v] of profile.functions) console.log(`    ${v.toFixed(1).padStart(6)} ms  ${f}`);
+      console.log('  inclusive:');
+      for (const [f, v] of profile.inclusive) console.log(`    ${v.toFixed(1).padStart(6)} ms  ${f}`);
+      continue;
+    }
+    if (plain) continue;
+    if (!s) {
+      console.log('  no trace of the opening');
+      continue;
+    }
+    const kinds = Object.entries(s.kinds)
+      .filter(([, v]) => v >= 0.5)
+      .sort((a, b) => b[1] - a[1])
+      .map(([k, v]) => `${k} ${v.toFixed(0)}`)
+      .join(', ');
+    console.log(`  ${s.span.toFixed(0)} ms: ${kinds}; idle ${s.idle.toFixed(0)}; ${s.tasks} tasks, longest ${s.longestTask.toFixed(0)} ms`);
+    for (const h of s.heaviest) console.log(`    ${h.ms.toFixed(1).padStart(6)} ms  ${h.name}  ${h.about}`);
+  }
+} finally {
+  await browser.close();
+  await stopChild(server.child);
+  rmSync(seeded.dir, { recursive: true, force: true });
+  rmSync(emptyChunk, { force: true });
+}
