@@ -3,7 +3,7 @@ import { createRandom, inhibitionOf, ppmOf, readTube, seedOf } from '../analyser
 import type { Stage } from '../batchReport';
 import type { Db } from '../db';
 import type { Account } from '../store/accounts';
-import { insertSample } from '../samples';
+import { insertSample } from '../store/samples';
 import { daysBefore, stamp } from '../time';
 import type { SetupStep } from './step';
 

@@ -1,8 +1,8 @@
 import { randomUUID } from 'node:crypto';
 import { createRandom, inhibitionOf, ppmOf, readTube, seedOf } from '../analyser';
-import { storeImage } from '../imageStore';
+import { storeImage } from '../store/images';
 import { fruitPicture, type Rgb } from '../pngImage';
-import { insertSample } from '../samples';
+import { insertSample } from '../store/samples';
 import { daysBefore, stamp } from '../time';
 import type { SetupStep } from './step';
 

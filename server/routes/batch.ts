@@ -8,7 +8,7 @@ import { statement, type Db } from '../db';
 import { fail, ok } from '../http/envelope';
 import { codeText, LIMITS, nameText } from '../http/limits';
 import { check, decodeMobileData } from '../http/mobileData';
-import { holdsRight } from '../rights';
+import { holdsRight } from '../store/rights';
 import type { Account } from '../store/accounts';
 import { bizPath } from './paths';
 import { CONTROL_CODES, ENZYME_CODES, NO_LAST_ENZYME_ACTIVITY as NO_LAST_ENZYME, STAGES } from '../../src/common/contract';

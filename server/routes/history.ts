@@ -6,7 +6,7 @@ import { fail, ok } from '../http/envelope';
 import { codeText, LIMITS } from '../http/limits';
 import type { FastifyRequest } from 'fastify';
 import { check } from '../http/mobileData';
-import { holdsRight } from '../rights';
+import { holdsRight } from '../store/rights';
 import type { Account } from '../store/accounts';
 import { detectionDataOf } from './batch';
 import { bizPath } from './paths';
