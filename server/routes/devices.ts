@@ -15,6 +15,7 @@ import {
   serialTaken,
   updateDevice,
 } from '../store/devices';
+import { Refusal, refuse } from '../store/refusal';
 import { testUnitOidOf } from '../store/testUnit';
 import { stamp } from '../time';
 import { bizPath } from './paths';
@@ -45,12 +46,6 @@ const deviceId = codeText().min(1, '缺少设备编号');
 const insertedSchema = z.object({ ...fields, DeviceTime: codeText().regex(TIME, '时间格式应为 YYYY-MM-DD HH:mm:ss').optional() });
 const updatedSchema = z.object(fields).partial().extend({ DeviceOID: deviceId });
 const deletedSchema = z.object({ DeviceOID: deviceId });
-
-/** A refusal of the change: a failure envelope, nothing stored. */
-class Refusal extends Error {}
-const refuse = (message: string): never => {
-  throw new Refusal(message);
-};
 
 const devices: RouteModule = (app, { db }) => {
   // The check equipment list and the machine pages: a bare array, not an envelope.

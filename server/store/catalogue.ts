@@ -1,4 +1,5 @@
 import { randomUUID } from 'node:crypto';
+import { seedOf } from '../analyser';
 import type { Db } from '../db';
 import { pesticidePicture, type Rgb } from '../pngImage';
 import { stamp } from '../time';
@@ -104,4 +105,32 @@ export function storePesticidePictures(db: Db): void {
     const now = stamp();
     for (const row of missing) insert.run(row.key, 'image/png', pesticidePicture(rgbOf(row.colour)), now);
   })();
+}
+
+/** The pesticides a sample is checked for: one to three of the group that its tube's method detects. */
+export function pesticidesFor(db: Db, sampleOid: string, bromine: 0 | 1): Array<Record<string, string>> {
+  const all = db
+    .prepare('SELECT oid, name, beyond_index1, beyond_index2, note FROM batch_pesticide WHERE bromine = ? ORDER BY position')
+    .all(bromine) as Array<{ oid: string; name: string; beyond_index1: string; beyond_index2: string; note: string }>;
+  if (all.length === 0) return [];
+  const h = seedOf(sampleOid);
+  const count = 1 + (h % Math.min(3, all.length));
+  const start = (h >>> 4) % all.length;
+  return Array.from({ length: count }, (_, i) => all[(start + i) % all.length]!).map((p) => ({
+    Name: p.name,
+    PesticideOID: p.oid,
+    BeyondIndex1: p.beyond_index1,
+    BeyondIndex2: p.beyond_index2,
+    Note: p.note,
+  }));
+}
+
+export function batchPesticideExists(db: Db, oid: string): boolean {
+  return db.prepare('SELECT 1 FROM batch_pesticide WHERE oid = ?').get(oid) !== undefined;
+}
+
+/** The first pesticide of the group a method (with bromine water or without) detects. */
+export function firstBatchPesticide(db: Db, bromine: 0 | 1): { oid: string; name: string } | undefined {
+  return db.prepare('SELECT oid, name FROM batch_pesticide WHERE bromine = ? ORDER BY position LIMIT 1').get(bromine) as
+    { oid: string; name: string } | undefined;
 }

@@ -122,3 +122,7 @@ export function sampleSourcesOf(db: Db, accountId: number): Array<{ SampleSource
     .all(accountId) as Array<{ sources: string }>;
   return rows.map((r) => ({ SampleSources: r.sources }));
 }
+
+export function isOwnSample(db: Db, accountId: number, oid: string): boolean {
+  return db.prepare('SELECT 1 FROM sample WHERE oid = ? AND account_id = ?').get(oid, accountId) !== undefined;
+}
