@@ -4,7 +4,7 @@
 // static HTML), and the browser protocol's trace of an opening.
 
 import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
-import { SESSION_COOKIE } from '../server/session';
+import { SESSION_COOKIE } from '../server/http/session';
 import { type Seeded, type Session, timeOf } from './bench-data';
 
 export const VIEWPORT = { width: 390, height: 844 };
