@@ -6,7 +6,8 @@ import { passwordForm } from '../shell/passwordForm';
 import { browserSuite, PHONE, signedInPhone, toastsShown, topScreen, touchTap } from './helpers';
 
 // The host as a phone user meets it: the back key over what the shell draws,
-// the back key on the last screen, and the shell's own font on every screen.
+// the back key on the last screen, the shell's own font on every screen, and
+// its pictures where the pages lay them.
 
 let page: Page | undefined;
 const suite = browserSuite(() => page);
@@ -176,5 +177,47 @@ describe("the shell's font", () => {
     await touchTap(p, form.locator('[data-test="start-picker"]'));
     await form.locator('.van-picker-column__item').first().waitFor();
     await expect(fonts()).resolves.toEqual(before);
+  });
+});
+
+describe('the verdict stamp on the traceability details', () => {
+  it("overlaps the picture's lower edge and stays clear of the item line", async () => {
+    page = await signedInPhone(suite.browser, suite.server, 'stamp-viewer');
+    const details = await tracedDetails(page);
+    const stamp = details.locator('[data-test="stamp"]');
+    await stamp.evaluate((img: HTMLImageElement) => img.decode());
+    // Where the stamp's ink is, top and bottom, as found in its drawn pixels.
+    const ink = await stamp.evaluate((img: HTMLImageElement) => {
+      const box = img.getBoundingClientRect();
+      const canvas = document.createElement('canvas');
+      [canvas.width, canvas.height] = [Math.round(box.width * 2), Math.round(box.height * 2)];
+      const context = canvas.getContext('2d')!;
+      context.drawImage(img, 0, 0, canvas.width, canvas.height);
+      const { data } = context.getImageData(0, 0, canvas.width, canvas.height);
+      const rows: number[] = [];
+      for (let y = 0; y < canvas.height; y += 1) {
+        for (let x = 0; x < canvas.width; x += 1) {
+          if (data[(y * canvas.width + x) * 4 + 3]! > 32) {
+            rows.push(y);
+            break;
+          }
+        }
+      }
+      return { top: box.top + rows[0]! / 2, bottom: box.top + rows[rows.length - 1]! / 2 };
+    });
+    const pictureBottom = await details.locator('.picture').evaluate((e) => e.getBoundingClientRect().bottom);
+    // The top of the item line's text: its caption and the item's name.
+    const itemTop = await details.locator('[data-test="line-name"]').evaluate((line) => {
+      const range = document.createRange();
+      range.selectNodeContents(line);
+      return Math.min(
+        ...Array.from(range.getClientRects())
+          .filter((r) => r.height > 0)
+          .map((r) => r.top),
+      );
+    });
+    expect(ink.top).toBeLessThan(pictureBottom);
+    expect(ink.bottom).toBeGreaterThan(pictureBottom);
+    expect(ink.bottom).toBeLessThan(itemTop);
   });
 });
