@@ -264,6 +264,8 @@ export interface PageCase {
   name: string;
   ready: string;
   store: (s: Seeded) => Record<string, string>;
+  /** Who is signed in; the pages account when not given. */
+  session?: (s: Seeded) => Session;
 }
 
 const person = (p: string) => ({ takeSamplePerson: JSON.stringify({ SamplingHumanOID: p }) });
@@ -309,6 +311,14 @@ export const PAGE_CASES: PageCase[] = [
   { name: 'historicalReport', ready: '[data-test="search"]', store: none },
   { name: 'historicalOrigin', ready: '[data-test="search"]', store: none },
 ];
+
+/** The sample-test list of an account with 1,000 samples. */
+export const LONG_LIST_CASE: PageCase = {
+  name: 'sampleListPage',
+  ready: '[data-test="cell"]',
+  store: (s) => person(s.list1k.person),
+  session: (s) => s.list1k,
+};
 
 // ---------------------------------------------------------------- the yardstick
 

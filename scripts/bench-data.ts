@@ -177,11 +177,11 @@ export async function startChild(args: string[], env: Record<string, string>, re
   });
 }
 
-export async function startServer(dir: string) {
+export async function startServer(dir: string, dist = DIST) {
   const port = 14000 + Math.floor(Math.random() * 1000);
   const { child } = await startChild(
     ['server/main.ts'],
-    { DATA_DIR: dir, DIST_DIR: DIST, PORT: String(port), HOST: '127.0.0.1', SERVER_ROOT: `http://localhost:${port}/`, LOG_LEVEL: 'error' },
+    { DATA_DIR: dir, DIST_DIR: dist, PORT: String(port), HOST: '127.0.0.1', SERVER_ROOT: `http://localhost:${port}/`, LOG_LEVEL: 'error' },
     /Quick test application: http:\/\/localhost:(\d+)\//,
   );
   return { child, url: `http://localhost:${port}/` };

@@ -33,6 +33,7 @@ import {
   EMPTY_SOURCE,
   floorOf,
   heapMb,
+  LONG_LIST_CASE,
   loadMoreFigures,
   machineData,
   newScreen,
@@ -299,12 +300,12 @@ async function browserFigures(browser: Browser, s: Seeded, url: string) {
   const empty1 = await open('benchEmptyPage', '', {}, 1, repeat + 2);
   const perPage: PageFigures[] = [];
   for (const c of PAGE_CASES) {
-    const opened = await open(c.name, c.ready, c.store(s), 4);
+    const opened = await open(c.name, c.ready, c.store(s), 4, repeat, c.session?.(s));
     perPage.push({ name: c.name, open: opened.ms, floor: opened.floor, longest: opened.longest });
   }
 
   const person = (p: string) => ({ takeSamplePerson: JSON.stringify({ SamplingHumanOID: p }) });
-  const list1k = await open('sampleListPage', '[data-test="cell"]', person(s.list1k.person), 4, repeat, s.list1k);
+  const list1k = await open(LONG_LIST_CASE.name, LONG_LIST_CASE.ready, LONG_LIST_CASE.store(s), 4, repeat, LONG_LIST_CASE.session?.(s));
   // The 10,000-sample list at 1x: its open, heap, cells and scrolling.
   const list10k = await (async () => {
     const runs: Opened[] = [];

@@ -13,6 +13,7 @@ import {
   EMPTY_CHUNK,
   EMPTY_SOURCE,
   floorOf,
+  LONG_LIST_CASE,
   loadMoreFigures,
   newScreen,
   openPage,
@@ -21,12 +22,18 @@ import {
   startProfile,
   startTrace,
   summarise,
+  type PageCase,
 } from './bench-browser';
 
 const wanted = process.argv.slice(2).filter((a) => !a.startsWith('--'));
 const keep = process.argv.includes('--keep');
 const rate = Number(/--rate=(\d+)/.exec(process.argv.join(' '))?.[1] ?? 4);
-const cases = [{ name: 'benchEmptyPage', ready: '', store: () => ({}) }, ...PAGE_CASES.filter((c) => wanted.length === 0 || wanted.includes(c.name))];
+// "longList": the sample-test list of 1,000 samples.
+const cases: PageCase[] = [
+  { name: 'benchEmptyPage', ready: '', store: () => ({}) },
+  ...PAGE_CASES.filter((c) => wanted.length === 0 || wanted.includes(c.name)),
+  ...(wanted.includes('longList') ? [LONG_LIST_CASE] : []),
+];
 
 const emptyChunk = path.join(DIST, 'assets', EMPTY_CHUNK);
 writeFileSync(emptyChunk, EMPTY_SOURCE);
@@ -40,7 +47,7 @@ try {
     cases.length = 0;
   }
   for (const c of cases) {
-    const screen = await newScreen(browser, seeded.pages, server.url, c.store(seeded), rate);
+    const screen = await newScreen(browser, c.session?.(seeded) ?? seeded.pages, server.url, c.store(seeded), rate);
     if (c.name === 'benchEmptyPage') await registerEmptyPage(screen.page);
     const profiling = process.argv.includes('--profile');
     const plain = process.argv.includes('--plain');
