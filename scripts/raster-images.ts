@@ -9,7 +9,7 @@ import { readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { chromium } from 'playwright-core';
 import { findChromium } from '../e2e/helpers';
-import { DENSITY, RASTER_MAX_BYTES, svgSize } from '../shell/imageSize';
+import { DENSITY, rasterMaxBytes, svgSize } from '../shell/imageSize';
 
 /**
  * The drawing's lossless image chunk alone, in a WebP of the simple kind: the
@@ -63,7 +63,7 @@ try {
       })()`,
     );
     const bytes = losslessOnly(Buffer.from(webp as string, 'base64'), file);
-    if (bytes.length > RASTER_MAX_BYTES) continue;
+    if (bytes.length > rasterMaxBytes(file.replace(/\.svg$/, ''))) continue;
     const name = file.replace(/\.svg$/, '.webp');
     writeFileSync(path.join(dir, name), bytes);
     drawn.add(name);

@@ -26,5 +26,18 @@ export function svgSize(svg: string): { width: number; height: number } | undefi
   return boxSize;
 }
 
-/** A picture whose drawing would be larger than this stays SVG. */
-export const RASTER_MAX_BYTES = 4096;
+/**
+ * A picture whose drawing would be larger than this stays SVG. The main
+ * menu's icons draw to 4.5-5.2 KB each: drawn ahead, the menu opens about
+ * 50 ms sooner on a slow phone than when it builds their SVG documents.
+ */
+export const RASTER_MAX_BYTES = 8192;
+
+/** The pictures of the sign-in page: its first load has a budget, and they are drawn ahead only when small. */
+const SIGN_IN_PICTURES: ReadonlySet<string> = new Set(['vastrel', 'icon_back', 'login_bg', 'login_icon_user', 'login_icon_password']);
+const SIGN_IN_MAX_BYTES = 4096;
+
+/** The largest drawing of the named picture that is sent in place of its SVG. */
+export function rasterMaxBytes(name: string): number {
+  return SIGN_IN_PICTURES.has(name) ? SIGN_IN_MAX_BYTES : RASTER_MAX_BYTES;
+}

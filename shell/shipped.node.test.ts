@@ -3,7 +3,7 @@ import { readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
-import { DENSITY, RASTER_MAX_BYTES, svgSize } from './imageSize';
+import { DENSITY, rasterMaxBytes, svgSize } from './imageSize';
 
 // What the pages name must ship with the shell: every picture and every text key.
 const root = fileURLToPath(new URL('..', import.meta.url));
@@ -101,7 +101,7 @@ describe('shipped with the shell', () => {
         !size ||
         width !== Math.round(size.width * DENSITY) ||
         height !== Math.round(size.height * DENSITY) ||
-        bytes.length > RASTER_MAX_BYTES
+        bytes.length > rasterMaxBytes(file.replace(/\.webp$/, ''))
       )
         wrong.push(`${file} ${width}x${height} ${bytes.length} B`);
     }
