@@ -5,7 +5,9 @@
 
 import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
 import { SESSION_COOKIE } from '../server/session';
-import { type Seeded, type Session, timeOf } from './bench-data';
+import { statSync } from 'node:fs';
+import path from 'node:path';
+import { DIST, gzSizeOf, type Seeded, type Session, timeOf } from './bench-data';
 
 export const VIEWPORT = { width: 390, height: 844 };
 
@@ -333,6 +335,37 @@ export async function registerEmptyPage(page: Page): Promise<void> {
     const w = window as unknown as { __shell: { stack: { parts: { pages: Record<string, unknown> } } } };
     w.__shell.stack.parts.pages.benchEmptyPage = () => import(/* @vite-ignore */ `/assets/${chunk}`);
   }, EMPTY_CHUNK);
+}
+
+/** The gzip'd bytes the sign-in page needs: the files asked for before it is drawn, and its pictures. */
+export async function firstLoad(browser: Browser, url: string) {
+  const context = await browser.newContext({ viewport: VIEWPORT, deviceScaleFactor: 2, hasTouch: true, isMobile: true });
+  const page = await context.newPage();
+  const files = new Set<string>();
+  // What the sign-in page needs: asked for before it was drawn, and the pictures it shows.
+  // What the shell loads afterwards while idle (the pages it can open next) is not counted.
+  let drawn = false;
+  page.on('request', (r) => {
+    const p = new URL(r.url()).pathname;
+    if (r.url().startsWith(url) && !p.startsWith('/biz/') && !p.startsWith('/host/') && (!drawn || r.resourceType() === 'image')) {
+      files.add(p === '/' ? '/index.html' : p);
+    }
+  });
+  await page.goto(url);
+  await page.waitForSelector('.screen[data-page="login"] input');
+  drawn = true;
+  await page.waitForLoadState('networkidle');
+  await context.close();
+  let gz = 0;
+  for (const f of files) {
+    const file = path.join(DIST, f);
+    try {
+      if (statSync(file).isFile()) gz += gzSizeOf(file);
+    } catch {
+      // not a file of the build
+    }
+  }
+  return { gz, files: files.size };
 }
 
 // ---------------------------------------------------------------- measures

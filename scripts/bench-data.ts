@@ -4,10 +4,11 @@
 
 import { spawn, type ChildProcess } from 'node:child_process';
 import { randomUUID } from 'node:crypto';
-import { mkdtempSync } from 'node:fs';
+import { mkdtempSync, readFileSync } from 'node:fs';
 import http from 'node:http';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import { gzipSync } from 'node:zlib';
 import { createAccount, userInfoOf } from '../server/accounts';
 import { referenceTubes, runTubes, sampleTubes, type TubePlan } from '../server/analyser';
 import { loadConfig } from '../server/config';
@@ -15,6 +16,10 @@ import { openDatabase, type Db } from '../server/db';
 import { createSession, SESSION_COOKIE, type Account } from '../server/session';
 
 export const DIST = path.resolve(process.env.BENCH_DIST ?? 'dist');
+
+export function gzSizeOf(file: string) {
+  return gzipSync(readFileSync(file), { level: 9 }).length;
+}
 
 export const median = (values: number[]) => {
   const s = [...values].sort((a, b) => a - b);

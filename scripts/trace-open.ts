@@ -12,6 +12,7 @@ import { DIST, seed, startServer, stopChild } from './bench-data';
 import {
   EMPTY_CHUNK,
   EMPTY_SOURCE,
+  firstLoad,
   floorOf,
   LONG_LIST_CASE,
   loadMoreFigures,
@@ -41,6 +42,11 @@ const seeded = seed(100);
 const server = await startServer(seeded.dir);
 const browser = await chromium.launch({ executablePath: findChromium(), headless: true, args: ['--disable-gpu', '--no-first-run'] });
 try {
+  if (process.argv.includes('--first-load')) {
+    const first = await firstLoad(browser, server.url);
+    console.log(`first load to the sign-in page: ${(first.gz / 1024).toFixed(1)} KB gz in ${first.files} files`);
+    cases.length = 0;
+  }
   if (process.argv.includes('--load-more')) {
     const { early, late } = await loadMoreFigures(browser, seeded.pages, server.url);
     console.log(`load-more at 4x: ${early.ms.toFixed(0)} ms at ${early.shown} shown, ${late.ms.toFixed(0)} ms at ${late.shown} shown`);
