@@ -293,11 +293,13 @@ async function browserFigures(browser: Browser, s: Seeded, url: string) {
     }
     return { ms: median(runs.map((r) => r.ms)), longest: median(runs.map((r) => r.longest)), floor };
   };
-  const empty4 = await open('benchEmptyPage', '', {}, 4, repeat + 2);
+  const empty4 = await open('benchEmptyPage', '', {}, 4, QUICK ? 1 : 5);
   const empty1 = await open('benchEmptyPage', '', {}, 1, repeat + 2);
   const perPage: PageFigures[] = [];
+  // The machine is shared: five openings a page keep its median steady.
+  const pageRepeat = QUICK ? 1 : 5;
   for (const c of PAGE_CASES) {
-    const opened = await open(c.name, c.ready, c.store(s), 4, repeat, c.session?.(s));
+    const opened = await open(c.name, c.ready, c.store(s), 4, pageRepeat, c.session?.(s));
     perPage.push({ name: c.name, open: opened.ms, floor: opened.floor, longest: opened.longest });
   }
 
