@@ -4,8 +4,9 @@
 // as a picture, which costs a page's opening more than all its script; a
 // WebP is only decoded. A picture too large drawn losslessly is drawn lossy
 // when it has no transparency (a banner, a background: what a photo format is
-// for), else it stays SVG, as do the sign-in page's large ones (its first
-// load has a budget). Run it after changing a picture.
+// for), else it stays SVG (copied to shell/images/<name>.svg), as do the
+// sign-in page's large ones (its first load has a budget). shell/images/ holds
+// what the application ships. Run it after changing a picture.
 
 import { readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
@@ -42,7 +43,8 @@ const sourceDir = path.join(dir, 'source');
 
 const sources = readdirSync(sourceDir).filter((f) => f.endsWith('.svg'));
 const browser = await chromium.launch({ executablePath: findChromium() });
-const drawn = new Set<string>();
+const shipped = new Set<string>();
+let drawn = 0;
 try {
   const page = await browser.newPage();
   await page.setContent('<!doctype html><title>pictures</title>');
@@ -73,17 +75,22 @@ try {
     const picture = file.replace(/\.svg$/, '');
     let bytes = imageChunkOnly(Buffer.from(drawing.lossless, 'base64'), file, 'VP8L');
     if (bytes.length > rasterMaxBytes(picture)) {
-      if (!drawing.lossy || !lossyAllowed(picture)) continue;
-      bytes = imageChunkOnly(Buffer.from(drawing.lossy, 'base64'), file, 'VP8 ');
-      if (bytes.length > LOSSY_MAX_BYTES) continue;
+      bytes = drawing.lossy && lossyAllowed(picture) ? imageChunkOnly(Buffer.from(drawing.lossy, 'base64'), file, 'VP8 ') : Buffer.alloc(0);
+      if (bytes.length === 0 || bytes.length > LOSSY_MAX_BYTES) {
+        // Not drawn: the SVG itself is shipped (the shell takes its pictures from beside the drawings only).
+        writeFileSync(path.join(dir, file), svg);
+        shipped.add(file);
+        continue;
+      }
     }
-    const name = file.replace(/\.svg$/, '.webp');
+    const name = `${picture}.webp`;
     writeFileSync(path.join(dir, name), bytes);
-    drawn.add(name);
+    shipped.add(name);
+    drawn++;
   }
-  // A picture taken out of the sources, or grown too large, goes out as a raster too.
-  for (const f of readdirSync(dir)) if (f.endsWith('.webp') && !drawn.has(f)) rmSync(path.join(dir, f));
-  console.log(`${drawn.size} of ${sources.length} pictures drawn at ${DENSITY}x into ${path.relative(process.cwd(), dir)}/`);
+  // A picture taken out of the sources, or drawn now, leaves its old form behind.
+  for (const f of readdirSync(dir)) if (/\.(webp|svg)$/.test(f) && !shipped.has(f)) rmSync(path.join(dir, f));
+  console.log(`${drawn} of ${sources.length} pictures drawn at ${DENSITY}x into ${path.relative(process.cwd(), dir)}/`);
 } finally {
   await browser.close();
 }

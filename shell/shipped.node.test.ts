@@ -83,10 +83,18 @@ describe('shipped with the shell', () => {
     expect([...missing]).toEqual([]);
   });
 
+  it('every source picture is shipped once: drawn as WebP, or as its very SVG', () => {
+    const dir = path.join(root, 'shell/images');
+    const sources = readdirSync(path.join(dir, 'source')).map((f) => f.replace(/\.svg$/, ''));
+    const shipped = readdirSync(dir).filter((f) => f !== 'source');
+    expect(shipped.map((f) => f.replace(/\.(webp|svg)$/, '')).sort()).toEqual(sources.sort());
+    const copies = shipped.filter((f) => f.endsWith('.svg'));
+    expect(copies.filter((f) => readFileSync(path.join(dir, f), 'utf8') !== readFileSync(path.join(dir, 'source', f), 'utf8'))).toEqual([]);
+  });
+
   it('every drawn picture is a WebP of a source picture at twice its size, lossless and small, or lossy and opaque', () => {
     const dir = path.join(root, 'shell/images');
-    const drawn = readdirSync(dir).filter((f) => f !== 'source');
-    expect(drawn.filter((f) => !f.endsWith('.webp'))).toEqual([]);
+    const drawn = readdirSync(dir).filter((f) => f.endsWith('.webp'));
     const wrong: string[] = [];
     for (const file of drawn) {
       const bytes = readFileSync(path.join(dir, file));
