@@ -19,8 +19,9 @@ const shot = async (p: Page, name: string) => {
 
 /** A signed-in inspector on a phone: touch screen, phone viewport, the main menu opened first. */
 async function signedInPhone(browser: Browser, server: RunningApp, aid: string): Promise<Page> {
-  const { createAccount, userInfoOf } = await import('../server/accounts');
-  const { createSession, SESSION_COOKIE } = await import('../server/session');
+  const { createAccount } = await import('../server/accounts');
+  const { userInfoOf } = await import('../server/store/accounts');
+  const { createSession, SESSION_COOKIE } = await import('../server/http/session');
   const account = createAccount(server.db, loadConfig({ DATA_DIR: server.dataDir }), aid, 'scrypt$e2e');
   const token = createSession(server.db, account.id, 1);
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, hasTouch: true, isMobile: true });

@@ -17,9 +17,12 @@ describe('the shell', () => {
     expect(root).toBe(suite.server.url);
   });
 
-  it('the back key closes the top page and leaves a clear screen', async () => {
+  it('the back key on the last page first asks for a second press, which closes it and leaves a clear screen', async () => {
     page = await openApp(suite.browser, suite.server.url);
     await topScreen(page, 'login').waitFor();
+    await page.click('#back-key');
+    await expect(page.locator('#toast').innerText()).resolves.toBe('再按一次退出');
+    await expect(page.locator('.screen').count()).resolves.toBe(1);
     await page.click('#back-key');
     await expect(page.locator('.screen').count()).resolves.toBe(0);
     await expect(page.locator('#empty-screen').isVisible()).resolves.toBe(true);

@@ -114,8 +114,9 @@ export async function keepScreenshot(page: Page | undefined, name: string): Prom
  * opened the way the host opens pages.
  */
 export async function signedInPage(browser: Browser, server: RunningApp, aid: string, firstPage?: string): Promise<Page> {
-  const { createAccount, userInfoOf } = await import('../server/accounts');
-  const { createSession, SESSION_COOKIE } = await import('../server/session');
+  const { createAccount } = await import('../server/accounts');
+  const { userInfoOf } = await import('../server/store/accounts');
+  const { createSession, SESSION_COOKIE } = await import('../server/http/session');
   const config = loadConfig({ DATA_DIR: server.dataDir });
   const account = createAccount(server.db, config, aid, 'scrypt$e2e');
   const token = createSession(server.db, account.id, 1);
@@ -177,8 +178,9 @@ export const PHONE = { viewport: { width: 390, height: 844 }, deviceScaleFactor:
 
 /** `signedInPage` on the phone: the same new account and session, in a touch context of the phone's size. */
 export async function signedInPhone(browser: Browser, server: RunningApp, aid: string, firstPage?: string): Promise<Page> {
-  const { createAccount, userInfoOf } = await import('../server/accounts');
-  const { createSession, SESSION_COOKIE } = await import('../server/session');
+  const { createAccount } = await import('../server/accounts');
+  const { userInfoOf } = await import('../server/store/accounts');
+  const { createSession, SESSION_COOKIE } = await import('../server/http/session');
   const config = loadConfig({ DATA_DIR: server.dataDir });
   const account = createAccount(server.db, config, aid, 'scrypt$e2e');
   const token = createSession(server.db, account.id, 1);

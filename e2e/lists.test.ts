@@ -1,9 +1,10 @@
 import { randomUUID } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
 import type { CDPSession, Page } from 'playwright-core';
-import { createAccount, userInfoOf } from '../server/accounts';
+import { createAccount } from '../server/accounts';
+import { userInfoOf } from '../server/store/accounts';
 import { loadConfig } from '../server/config';
-import { createSession, SESSION_COOKIE } from '../server/session';
+import { createSession, SESSION_COOKIE } from '../server/http/session';
 import { browserSuite, keepScreenshot, toastsShown, topScreen } from './helpers';
 
 // The sample-test list as a phone user meets it: a finger pulls it to refresh

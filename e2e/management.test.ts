@@ -1,9 +1,10 @@
 import { mkdirSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import { createAccount, userInfoOf } from '../server/accounts';
+import { createAccount } from '../server/accounts';
+import { userInfoOf } from '../server/store/accounts';
 import { loadConfig } from '../server/config';
-import { createSession, SESSION_COOKIE } from '../server/session';
+import { createSession, SESSION_COOKIE } from '../server/http/session';
 import { browserSuite, toastsShown, topScreen } from './helpers';
 
 // Management and reference pages as on the phone: a signed-in inspector,

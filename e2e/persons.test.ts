@@ -13,8 +13,9 @@ const SHOTS = process.env.PERSONS_SHOTS_DIR;
 
 /** A signed-in inspector on a touch phone, at the main menu as after sign-in. */
 async function onPhone(s: BrowserSuite, aid: string): Promise<Page> {
-  const { createAccount, userInfoOf } = await import('../server/accounts');
-  const { createSession, SESSION_COOKIE } = await import('../server/session');
+  const { createAccount } = await import('../server/accounts');
+  const { userInfoOf } = await import('../server/store/accounts');
+  const { createSession, SESSION_COOKIE } = await import('../server/http/session');
   const { loadConfig } = await import('../server/config');
   const account = createAccount(s.server.db, loadConfig({ DATA_DIR: s.server.dataDir }), aid, 'scrypt$e2e');
   const token = createSession(s.server.db, account.id, 1);

@@ -99,6 +99,8 @@ describe('the phone after the app has exited', () => {
   it('shows the home screen with the app, and the app starts again from it', async () => {
     page = await signedInPhone(suite.browser, suite.server, 'exituser');
     await topScreen(page, 'login').waitFor();
+    // The last page leaves on a second press of the back key.
+    await page.locator('#back-key').click();
     await page.locator('#back-key').click();
     const home = page.locator('#empty-screen');
     await expect.poll(() => home.isVisible()).toBe(true);

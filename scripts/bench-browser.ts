@@ -4,7 +4,7 @@
 // static HTML), and the browser protocol's trace of an opening.
 
 import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
-import { SESSION_COOKIE } from '../server/session';
+import { SESSION_COOKIE } from '../server/http/session';
 import { statSync } from 'node:fs';
 import path from 'node:path';
 import { DIST, gzSizeOf, type Seeded, type Session, timeOf } from './bench-data';

@@ -9,11 +9,13 @@ import http from 'node:http';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
-import { createAccount, userInfoOf } from '../server/accounts';
+import { createAccount } from '../server/accounts';
+import { userInfoOf } from '../server/store/accounts';
 import { referenceTubes, runTubes, sampleTubes, type TubePlan } from '../server/analyser';
 import { loadConfig } from '../server/config';
 import { openDatabase, type Db } from '../server/db';
-import { createSession, SESSION_COOKIE, type Account } from '../server/session';
+import { createSession, SESSION_COOKIE } from '../server/http/session';
+import type { Account } from '../server/store/accounts';
 
 export const DIST = path.resolve(process.env.BENCH_DIST ?? 'dist');
 

@@ -1,7 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import type { Db } from './db';
 import { stamp } from './time';
-import type { Account } from './session';
+import type { Account } from './store/accounts';
 
 // A simulated enzyme-inhibition analyser. The real instrument reads each tube's
 // absorbance at 0 to 60 s; the enzyme turns the substrate over at a rate that

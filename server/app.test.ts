@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { createAccount } from './accounts';
-import { decodeChangeSet, decodeMobileData } from './mobileData';
+import { decodeChangeSet, decodeMobileData } from './http/mobileData';
 import { hashPassword } from './passwords';
 import { accountQuery, createTestServer, postMobileData, type TestServer } from './testing';
 import { bizPath } from './routes/paths';

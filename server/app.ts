@@ -1,15 +1,14 @@
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import cookie from '@fastify/cookie';
-import fastifyStatic from '@fastify/static';
-import { existsSync, readFileSync } from 'node:fs';
-import path from 'node:path';
 import { parse as parseQuery } from 'node:querystring';
-import { sessionPolicy, type ServerConfig } from './config';
+import type { ServerConfig } from './config';
 import type { Db } from './db';
-import { fail } from './envelope';
+import { fail } from './http/envelope';
+import './http/routeKit';
+import { crossSite, SAFE_METHODS, securityHeaders } from './http/security';
+import { sessionAccount } from './http/session';
+import { serveShell } from './http/staticAssets';
 import { routeModules } from './routes';
-import { liveSession, SESSION_COOKIE, setSessionCookie } from './session';
-import './routeKit';
 
 export interface AppOptions {
   db: Db;
@@ -31,49 +30,6 @@ function placeOf(request: FastifyRequest): string {
 }
 const isBiz = (request: FastifyRequest) => placeOf(request).startsWith('/biz/');
 const isHost = (request: FastifyRequest) => placeOf(request).startsWith('/host/');
-
-const SAFE_METHODS = new Set(['GET', 'HEAD', 'OPTIONS']);
-
-/** Whether a request comes from a page of another site (a request without Origin, as from a native client, does not). */
-function crossSite(request: FastifyRequest, ownOrigins: ReadonlySet<string>): boolean {
-  if (request.headers['sec-fetch-site'] === 'cross-site') return true;
-  const origin = request.headers.origin;
-  if (origin === undefined) return false;
-  return !ownOrigins.has(origin) && origin !== `${request.protocol}://${request.headers.host ?? ''}`;
-}
-
-/** The headers of every answer: only the shell's own scripts, no framing, no sniffing, no referrer. */
-function securityHeaders(config: ServerConfig): Record<string, string> {
-  const self = `'self'`;
-  const root = new URL(config.serverRoot).origin;
-  const policy = [
-    `default-src ${self}`,
-    `script-src ${self}`,
-    // Vue's style bindings set inline styles.
-    `style-src ${self} 'unsafe-inline'`,
-    `img-src ${self} ${root} data: blob:`,
-    `media-src ${self} blob: mediastream:`,
-    // The shell reads its own pictures back: picked photos (blob:) and drawn QR images (data:).
-    `connect-src ${self} ${root} blob: data:`,
-    `font-src ${self} data:`,
-    `object-src 'none'`,
-    `base-uri 'none'`,
-    `form-action ${self}`,
-    `frame-ancestors 'none'`,
-  ].join('; ');
-  return {
-    'content-security-policy': policy,
-    'x-content-type-options': 'nosniff',
-    'x-frame-options': 'DENY',
-    'referrer-policy': 'no-referrer',
-    'cross-origin-opener-policy': 'same-origin',
-  };
-}
-
-function settingsMeta(config: ServerConfig): string {
-  const root = config.serverRoot.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
-  return `<meta name="qt-server-root" content="${root}" />`;
-}
 
 export async function buildApp({ db, config, logger = false }: AppOptions): Promise<FastifyInstance> {
   const app = Fastify({
@@ -111,15 +67,10 @@ export async function buildApp({ db, config, logger = false }: AppOptions): Prom
   // Every biz endpoint needs a live session and serves only that account; an
   // account named in the query must be the session's own. Each use extends
   // the session, and its cookie with it.
-  const policy = sessionPolicy(config);
-  const secureCookie = config.serverRoot.startsWith('https:');
   app.addHook('preHandler', async (request: FastifyRequest, reply: FastifyReply) => {
     if (!isBiz(request) || request.routeOptions.config.public) return;
-    const token = request.cookies[SESSION_COOKIE];
-    const session = liveSession(db, token, policy);
-    if (!session || !token) return reply.code(401).send(fail('请先登录'));
-    const { account } = session;
-    if (session.renewedUntil !== undefined) setSessionCookie(reply, token, session.renewedUntil, secureCookie);
+    const account = sessionAccount(db, config, request, reply);
+    if (!account) return reply.code(401).send(fail('请先登录'));
     const query = (request.query ?? {}) as Record<string, unknown>;
     if ((query.UserAID !== undefined && query.UserAID !== account.aid) || (query.UserOID !== undefined && query.UserOID !== account.oid)) {
       return reply.code(403).send(fail('账户与登录用户不符'));
@@ -140,34 +91,7 @@ export async function buildApp({ db, config, logger = false }: AppOptions): Prom
 
   for (const routes of routeModules) await routes(app, { db, config });
 
-  // The built shell: its page with the server's settings, and its assets.
-  const indexFile = path.join(config.distDir, 'index.html');
-  const assetsDir = path.join(config.distDir, 'assets');
-  if (existsSync(assetsDir)) {
-    // Built files carry their content's hash in their name: cached for good. The
-    // build writes brotli and gzip copies, sent to a browser that takes them.
-    await app.register(fastifyStatic, {
-      root: assetsDir,
-      prefix: '/assets/',
-      index: false,
-      wildcard: true,
-      preCompressed: true,
-      cacheControl: false,
-      setHeaders(res) {
-        res.setHeader('Cache-Control', 'public, max-age=31536000, immutable');
-        res.setHeader('Vary', 'Accept-Encoding');
-      },
-    });
-  }
-  const servePage = async (_request: FastifyRequest, reply: FastifyReply) => {
-    if (!existsSync(indexFile)) {
-      return reply.code(503).type('text/plain; charset=utf-8').send('The shell is not built yet: run npm run build.');
-    }
-    const page = readFileSync(indexFile, 'utf8').replace('<!--qt-settings-->', settingsMeta(config));
-    return reply.type('text/html; charset=utf-8').header('Cache-Control', 'no-store').send(page);
-  };
-  app.get('/', servePage);
-  app.get('/index.html', servePage);
+  await serveShell(app, config);
 
   return app;
 }

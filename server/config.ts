@@ -1,5 +1,4 @@
 import path from 'node:path';
-import type { SessionPolicy } from './session';
 import { isRootAddress } from '../src/common/contract';
 
 // Every setting of the stand-in server, from the environment, with the
@@ -33,11 +32,6 @@ export interface ServerConfig {
   defaultOrgAid: string;
   /** Rights (ProcessAID codes) of newly registered accounts. */
   defaultRights: string[];
-}
-
-/** How long sessions last, from the settings. */
-export function sessionPolicy(config: ServerConfig): SessionPolicy {
-  return { hours: config.sessionHours, absoluteHours: config.sessionMaxDays * 24 };
 }
 
 export const ALL_RIGHTS = [

@@ -1,5 +1,5 @@
 import type { Db } from './db';
-import type { Account } from './session';
+import type { Account } from './store/accounts';
 
 // The account's persons as the pages receive them. Kept in one place so that
 // every route that lists or shows a person answers the same members.

@@ -1,5 +1,5 @@
 import { statement, type Db } from './db';
-import type { Account } from './session';
+import type { Account } from './store/accounts';
 
 // The account's rights are its menu entries (ProcessAID codes); an endpoint
 // behind an entry answers only an account that holds it.

@@ -3,6 +3,7 @@ import './shell.css';
 import { KeyValueStore } from '../src/host/keyValueStore';
 import { installPlatform } from '../src/host/platform';
 import { pages } from '../src/pages';
+import { createBackKey } from './backKey';
 import { browserBackend } from './browserStore';
 import { createHttpClient } from './http';
 import { createPreloader, withOpeningExtras } from './preload';
@@ -55,7 +56,9 @@ const stack = new ScreenStack({
 });
 window.__shell = { toasts, stack };
 
-document.getElementById('back-key')?.addEventListener('click', () => stack.back());
+// The phone's back key, and Escape on a keyboard (a held key presses once).
+const backKey = createBackKey(stack, toast);
+document.getElementById('back-key')?.addEventListener('click', backKey);
 // After the last page has closed the phone shows its home screen; the app's icon starts it again.
 document.getElementById('launch-app')?.addEventListener('click', () => void stack.open(START_PAGE));
 document.getElementById('home-key')?.addEventListener('click', () => {
@@ -63,7 +66,7 @@ document.getElementById('home-key')?.addEventListener('click', () => {
   void stack.open(START_PAGE);
 });
 window.addEventListener('keydown', (event) => {
-  if (event.key === 'Escape') stack.back();
+  if (event.key === 'Escape' && !event.repeat) backKey();
 });
 
 void stack.open(START_PAGE);

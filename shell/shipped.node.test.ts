@@ -83,6 +83,17 @@ describe('shipped with the shell', () => {
     expect([...missing]).toEqual([]);
   });
 
+  it('the pictures write no Latin word: the interface is Chinese', () => {
+    const dir = path.join(root, 'shell/images/source');
+    const latin = readdirSync(dir).flatMap((file) =>
+      [...readFileSync(path.join(dir, file), 'utf8').matchAll(/<text\b[^>]*>([^<]*)<\/text>/g)]
+        .map((m) => m[1]!)
+        .filter((text) => /[A-Za-z]{2,}/.test(text))
+        .map((text) => `${file}: ${text}`),
+    );
+    expect(latin).toEqual([]);
+  });
+
   it('every source picture is shipped once: drawn as WebP, or as its very SVG', () => {
     const dir = path.join(root, 'shell/images');
     const sources = readdirSync(path.join(dir, 'source')).map((f) => f.replace(/\.svg$/, ''));

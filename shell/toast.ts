@@ -1,38 +1,30 @@
 import type { Toast } from '../src/host/types';
 
-export const DEFAULT_TOAST_SECONDS = 2;
+/** A phone's short toast: what a toast asked for less, or for no length at all, is shown for. */
+export const SHORT_TOAST_SECONDS = 2;
 
 export interface ShownToast {
   message: string;
-  duration: number;
+  /** The duration asked for, as the page passed it. */
+  duration: number | undefined;
   at: number;
 }
 
-/** Toasts show one after another, each for its own duration. */
+/** How long a toast stays on screen: a phone shows no toast shorter than its short one. */
+export function shownSeconds(durationSeconds: unknown): number {
+  return typeof durationSeconds === 'number' && Number.isFinite(durationSeconds) && durationSeconds > SHORT_TOAST_SECONDS
+    ? durationSeconds
+    : SHORT_TOAST_SECONDS;
+}
+
+/** One toast at a time, as a phone shows them: a new toast takes the place of the one showing. */
 export function createToast(element: HTMLElement, log: ShownToast[]): Toast {
-  const queue: ShownToast[] = [];
-  let showing = false;
-
-  const next = () => {
-    const item = queue.shift();
-    if (!item) {
-      showing = false;
-      element.classList.remove('visible');
-      return;
-    }
-    showing = true;
-    element.textContent = item.message;
-    element.classList.add('visible');
-    setTimeout(next, item.duration * 1000);
-  };
-
+  let timer: ReturnType<typeof setTimeout> | undefined;
   return (message, durationSeconds) => {
-    const duration = typeof durationSeconds === 'number' && durationSeconds > 0 ? durationSeconds : DEFAULT_TOAST_SECONDS;
-    const item = { message: String(message), duration, at: Date.now() };
-    log.push(item);
-    // Keep the queue short: a burst of toasts must not keep the screen busy for long.
-    if (queue.length > 5) queue.splice(0, queue.length - 5);
-    queue.push(item);
-    if (!showing) next();
+    log.push({ message: String(message), duration: durationSeconds, at: Date.now() });
+    clearTimeout(timer);
+    element.textContent = String(message);
+    element.classList.add('visible');
+    timer = setTimeout(() => element.classList.remove('visible'), shownSeconds(durationSeconds) * 1000);
   };
 }

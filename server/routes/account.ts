@@ -1,16 +1,15 @@
 import type { FastifyReply } from 'fastify';
 import { z } from 'zod';
-import { accountOf, type RouteModule } from '../routeKit';
-import { createAccount, findAccountByName, userInfoOf } from '../accounts';
-import { fail, ok } from '../envelope';
-import { sessionPolicy } from '../config';
-import { listOf, nameText, shortText } from '../limits';
-import { check, decodeMobileData } from '../mobileData';
+import { accountOf, type RouteModule } from '../http/routeKit';
+import { createAccount } from '../accounts';
+import { fail, ok } from '../http/envelope';
+import { listOf, nameText, shortText } from '../http/limits';
+import { check, decodeMobileData } from '../http/mobileData';
 import { hashPassword, verifyPassword } from '../passwords';
 import { detectionHumanRecord, listPersons, samplingHumanRecord } from '../persons';
-import { createSession, endSession, firstExpiry, SESSION_COOKIE, setSessionCookie } from '../session';
-import { Throttle, type Verdict } from '../throttle';
-import { stamp } from '../time';
+import { createSession, endSession, firstExpiry, SESSION_COOKIE, sessionPolicy, setSessionCookie } from '../http/session';
+import { Throttle, type Verdict } from '../http/throttle';
+import { findAccountByName, saveRegistrationAnswers, userInfoOf } from '../store/accounts';
 import { bizPath } from './paths';
 
 // Registration, sign-in and sign-out, and what the main menu loads for the
@@ -98,18 +97,7 @@ const account: RouteModule = (app, { db, config }) => {
       // the UNIQUE user name settles two registrations racing for one name.
       db.transaction(() => {
         const made = createAccount(db, config, answers.UserAID, hash);
-        db.prepare(
-          `INSERT INTO registration_answer (account_id, gender, age, industry, favorite_vegetables, no_favorite_vegetables, created_at)
-           VALUES (?, ?, ?, ?, ?, ?, ?)`,
-        ).run(
-          made.id,
-          answers.gender,
-          answers.Age,
-          answers.Industry,
-          JSON.stringify(answers.FavoriteVegetables),
-          JSON.stringify(answers.NoFavoriteVegetables),
-          stamp(),
-        );
+        saveRegistrationAnswers(db, made.id, answers);
       })();
     } catch (error) {
       if (isUniqueViolation(error)) return fail(NAME_TAKEN);

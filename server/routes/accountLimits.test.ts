@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { hashPassword } from '../passwords';
-import { Throttle } from '../throttle';
+import { Throttle } from '../http/throttle';
 import { createTestServer, postMobileData, type TestServer } from '../testing';
 import { bizPath } from './paths';
 

@@ -1,16 +1,15 @@
 import { randomUUID } from 'node:crypto';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { z } from 'zod';
-import { accountOf, type RouteModule } from '../routeKit';
-import type { SetupStep } from '../accountSetup';
-import { createRandom, firstRuns, measureBacklogLater, measureNewSamples, seedOf } from '../analyser';
+import { accountOf, type RouteModule } from '../http/routeKit';
+import { measureBacklogLater, measureNewSamples, seedOf } from '../analyser';
 import { stamp } from '../time';
 import { statement, type Db } from '../db';
-import { fail, ok } from '../envelope';
-import { codeText, LIMITS, nameText } from '../limits';
-import { check, decodeMobileData } from '../mobileData';
+import { fail, ok } from '../http/envelope';
+import { codeText, LIMITS, nameText } from '../http/limits';
+import { check, decodeMobileData } from '../http/mobileData';
 import { holdsRight } from '../rights';
-import type { Account } from '../session';
+import type { Account } from '../store/accounts';
 import { bizPath } from './paths';
 import { CONTROL_CODES, ENZYME_CODES, NO_LAST_ENZYME_ACTIVITY as NO_LAST_ENZYME, STAGES } from '../../src/common/contract';
 import { looseEquals } from '../../src/common/wire';
@@ -191,36 +190,6 @@ const reportQuery = z.object({
     .regex(/^\d{1,6}$/)
     .optional(),
 });
-
-// A short description each, as the device form requires one (migration 016 fills those stored without).
-const INSTRUMENT_DESCRIPTIONS = ['检测室日常检测用', '外出流动检测用'];
-
-/** The demo instruments of a new account, and the analyser's first runs on them. */
-export const setUpInstruments: SetupStep = (db, account) => {
-  const unit = db.prepare('SELECT oid FROM detection_department WHERE account_id = ?').get(account.id) as { oid: string } | undefined;
-  const number = String(account.id).padStart(4, '0');
-  const now = stamp(new Date());
-  const insert = db.prepare(
-    `INSERT INTO device (oid, account_id, aid, name, model, serial_number, description, belong_department, saved_at, seq)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  );
-  INSTRUMENT_DESCRIPTIONS.forEach((description, i) => {
-    const n = i + 1;
-    insert.run(
-      randomUUID(),
-      account.id,
-      `JC-${number}-${n}`,
-      `农残快检仪 ${n} 号`,
-      'RP-12',
-      `RP12${number}0${n}`,
-      description,
-      unit?.oid ?? '',
-      now,
-      n,
-    );
-  });
-  firstRuns(db, account, createRandom(seedOf(account.oid)));
-};
 
 const batch: RouteModule = (app, { db }) => {
   const flowTypes = (): FlowType[] => statement(db, 'SELECT oid, code, aid FROM flow_type ORDER BY position').all() as FlowType[];

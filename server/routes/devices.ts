@@ -1,13 +1,12 @@
 import { randomUUID } from 'node:crypto';
 import { z } from 'zod';
-import { accountOf, type RouteModule } from '../routeKit';
-import type { SetupStep } from '../accountSetup';
+import { accountOf, type RouteModule } from '../http/routeKit';
 import { stamp } from '../time';
 import type { Db } from '../db';
-import { fail, ok } from '../envelope';
-import { codeText, longText, nameText } from '../limits';
-import { check, decodeChangeSet, decodeMobileData } from '../mobileData';
-import type { Account } from '../session';
+import { fail, ok } from '../http/envelope';
+import { codeText, longText, nameText } from '../http/limits';
+import { check, decodeChangeSet, decodeMobileData } from '../http/mobileData';
+import type { Account } from '../store/accounts';
 import { bizPath } from './paths';
 
 // Check equipment: the account's instruments (the device table). A device's
@@ -209,33 +208,3 @@ const devices: RouteModule = (app, { db }) => {
 };
 
 export default devices;
-
-const LONG_DESCRIPTION =
-  '用于果蔬农药残留快速检测的酶抑制率分析仪，八通道同时测定，内置温控模块，检测结果可通过蓝牙上传至平台；' +
-  '每日开机后需先测定酶活性与对照，再测定样品。仪器放置于通风干燥处，避免阳光直射，定期校准光路并清洁比色池。';
-
-// Beside the instruments that take readings: one device whose serial number
-// was never entered and one whose every value is long, as a user may type them.
-// Each has a description, which the device form requires.
-export const setUpDemoDevices: SetupStep = (db, account) => {
-  const unit = unitOf(db, account)?.oid ?? '';
-  const number = String(account.id).padStart(4, '0');
-  const now = stamp(new Date());
-  const insert = db.prepare(
-    `INSERT INTO device (oid, account_id, aid, name, model, serial_number, description, belong_department, saved_at, seq)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, (SELECT COALESCE(MAX(seq), 0) + 1 FROM device WHERE account_id = ?))`,
-  );
-  insert.run(randomUUID(), account.id, `JC-${number}-3`, '备用快检仪', 'RP-8', '', '备用机，未录入序列号', unit, now, account.id);
-  insert.run(
-    randomUUID(),
-    account.id,
-    `JC-${number}-4-ZHONGXIN-SHIYANSHI-BEIYONG-0001`,
-    '农药残留快速检测仪（中心实验室流动检测车专用，八通道）',
-    'RP-12-PRO-MAX-8CH-BT-2026-EXTENDED',
-    `QX8-${number}-20261226-000000000004`,
-    LONG_DESCRIPTION,
-    unit,
-    now,
-    account.id,
-  );
-};

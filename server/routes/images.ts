@@ -1,4 +1,4 @@
-import type { RouteModule } from '../routeKit';
+import type { RouteModule } from '../http/routeKit';
 
 // Stored pictures, addressed by their key: the image base followed by the key.
 const images: RouteModule = (app, { db }) => {

@@ -1,4 +1,4 @@
-import type { RouteModule } from '../routeKit';
+import type { RouteModule } from '../http/routeKit';
 import account from './account';
 import batch from './batch';
 import devices from './devices';

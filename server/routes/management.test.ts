@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { LIMITS } from '../limits';
-import type { Account } from '../session';
+import { LIMITS } from '../http/limits';
+import type { Account } from '../store/accounts';
 import { accountQuery, createTestServer, postMobileData, type TestServer } from '../testing';
 import { bizPath } from './paths';
 import { imageKind } from '../imageStore';

@@ -1,15 +1,14 @@
 import { randomUUID } from 'node:crypto';
 import { z } from 'zod';
-import { accountOf, type RouteModule } from '../routeKit';
-import type { SetupStep } from '../accountSetup';
+import { accountOf, type RouteModule } from '../http/routeKit';
 import type { Db } from '../db';
-import { fail, ok } from '../envelope';
-import { codeText, longText, nameText } from '../limits';
-import { check, decodeChangeSet, decodeMobileData } from '../mobileData';
+import { fail, ok } from '../http/envelope';
+import { codeText, longText, nameText } from '../http/limits';
+import { check, decodeChangeSet, decodeMobileData } from '../http/mobileData';
 import { holdsRight } from '../rights';
 import { drawPng, type Rgb } from '../pngImage';
 import { bizPath } from './paths';
-import { daysBefore, stamp } from '../time';
+import { stamp } from '../time';
 
 // Management and reference information: applications for new sample items,
 // the pesticide catalogue with its pictures, and the faults the account's
@@ -199,25 +198,6 @@ const management: RouteModule = (app, { db, config }) => {
       }
     }
     return ok([...devices.values()]);
-  });
-};
-
-// Demo faults of a new account: its first analyser reported faults of the two
-// kinds the fault page names (the code once as a text, as some analysers send
-// it); the others none.
-const DEMO_FAULTS: Array<{ daysAgo: number; at: [hours: number, minutes: number, seconds: number]; type: string }> = [
-  { daysAgo: 9, at: [8, 42, 17], type: '1' },
-  { daysAgo: 5, at: [14, 5, 32], type: '"2"' },
-  { daysAgo: 2, at: [10, 18, 6], type: '1' },
-];
-
-export const setUpDeviceFaults: SetupStep = (db, account) => {
-  const first = db.prepare('SELECT oid FROM device WHERE account_id = ? ORDER BY seq, rowid LIMIT 1').get(account.id) as { oid: string } | undefined;
-  if (!first) return;
-  const insert = db.prepare('INSERT INTO device_warn (oid, account_id, device_oid, warn_time, warn_type, seq) VALUES (?, ?, ?, ?, ?, ?)');
-  const now = new Date();
-  DEMO_FAULTS.forEach((fault, index) => {
-    insert.run(randomUUID(), account.id, first.oid, stamp(daysBefore(now, fault.daysAgo, ...fault.at)), fault.type, index + 1);
   });
 };
 

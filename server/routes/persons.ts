@@ -1,13 +1,13 @@
 import { randomUUID } from 'node:crypto';
 import { z } from 'zod';
-import { accountOf, type RouteModule } from '../routeKit';
+import { accountOf, type RouteModule } from '../http/routeKit';
 import type { Db } from '../db';
-import { fail, ok } from '../envelope';
-import { codeText, longText, nameText, shortText } from '../limits';
-import { check, decodeChangeSet, decodeMobileData } from '../mobileData';
+import { fail, ok } from '../http/envelope';
+import { codeText, longText, nameText, shortText } from '../http/limits';
+import { check, decodeChangeSet, decodeMobileData } from '../http/mobileData';
 import { PERSON_TABLES, type PersonKind } from '../persons';
 import { stamp } from '../time';
-import type { Account } from '../session';
+import type { Account } from '../store/accounts';
 import { bizPath } from './paths';
 
 // Saving the account's persons: insert, update (a merge into the stored

@@ -1,10 +1,10 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import type { Account } from '../session';
+import type { Account } from '../store/accounts';
 import { drawPng } from '../pngImage';
 import { createTestServer, postMobileData, savedBatches, type TestServer } from '../testing';
 import { bizPath } from './paths';
 import { imageKind } from '../imageStore';
-import { DEMO_TRACE_SITES } from './traceability';
+import { DEMO_TRACE_SITES } from '../demo/traces';
 
 let server: TestServer;
 afterEach(async () => {

@@ -1,8 +1,8 @@
 import { z } from 'zod';
-import { accountOf, type RouteModule } from '../routeKit';
-import { fail, ok } from '../envelope';
-import { codeText, nameText, shortText } from '../limits';
-import { check, decodeChangeSet, decodeMobileData } from '../mobileData';
+import { accountOf, type RouteModule } from '../http/routeKit';
+import { fail, ok } from '../http/envelope';
+import { codeText, nameText, shortText } from '../http/limits';
+import { check, decodeChangeSet, decodeMobileData } from '../http/mobileData';
 import { isLivePerson } from '../persons';
 import { insertSample, SAMPLE_SELECT, sampleInfo, type SampleRow } from '../samples';
 import { sampleListReply, takesGzip } from '../sampleList';

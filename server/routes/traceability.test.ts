@@ -1,10 +1,11 @@
 import { randomUUID } from 'node:crypto';
 import { afterEach, describe, expect, it } from 'vitest';
-import { LIMITS } from '../limits';
-import type { Account } from '../session';
+import { LIMITS } from '../http/limits';
+import type { Account } from '../store/accounts';
 import { accountQuery, createTestServer, postMobileData, type TestServer } from '../testing';
 import { bizPath } from './paths';
-import { DEMO_WEB_SITE, tracedSamplesQuery } from './traceability';
+import { DEMO_WEB_SITE } from '../demo/traces';
+import { tracedSamplesQuery } from './traceability';
 
 let server: TestServer;
 afterEach(async () => {

@@ -1,23 +1,16 @@
-import { randomUUID } from 'node:crypto';
 import type { FastifyRequest } from 'fastify';
 import { z } from 'zod';
-import { accountOf, type RouteModule } from '../routeKit';
-import type { SetupStep } from '../accountSetup';
-import { createRandom, inhibitionOf, ppmOf, readTube, seedOf } from '../analyser';
-import { daysBefore, stamp } from '../time';
+import { accountOf, type RouteModule } from '../http/routeKit';
 import { stagesOf, type FiledResult, type Stage } from '../batchReport';
 import type { Db } from '../db';
-import { fail, ok } from '../envelope';
-import { codeText, nameText, shortText } from '../limits';
-import { check } from '../mobileData';
+import { fail, ok } from '../http/envelope';
+import { codeText, nameText, shortText } from '../http/limits';
+import { check } from '../http/mobileData';
 import { holdsRight } from '../rights';
 import { detectionHumanRecord, samplingHumanRecord, type PersonRow } from '../persons';
-import { fruitPicture, type Rgb } from '../pngImage';
-import type { Account } from '../session';
+import type { Account } from '../store/accounts';
 import { detectionDataOf } from './batch';
 import { bizPath } from './paths';
-import { storeImage } from '../imageStore';
-import { insertSample } from '../samples';
 
 // Traceability: the account's traced samples (field samples the analyser has
 // measured; each is its own sample group), paged newest first by the time of
@@ -242,100 +235,6 @@ const traceability: RouteModule = (app, { db }) => {
     const info = traceabilityInfo(db, account, query.value.DDSampleGroupOID);
     return info ? ok(info) : fail(NOT_FOUND);
   });
-};
-
-// Demo traced samples of a new account: photographed, measured on its first
-// instrument over the last days (mostly qualified, two over the standard), one
-// of them measured five times over; and the test unit's web site.
-export const DEMO_WEB_SITE = 'https://example.com/';
-
-interface DemoTrace {
-  name: string;
-  sources: string;
-  site: string;
-  day: number;
-  colour: Rgb;
-  inhibition: number;
-  /** Pairs of tubes (with and without bromine water). */
-  runs?: number;
-}
-
-const DEMO_TRACES: DemoTrace[] = [
-  { name: '菠菜', sources: '城北蔬菜基地', site: '城北蔬菜基地 2 号棚', day: 1, colour: [60, 140, 60], inhibition: 8.4 },
-  { name: '番茄', sources: '绿源农场', site: '绿源农场大棚 5', day: 2, colour: [215, 55, 45], inhibition: 62.5 },
-  { name: '黄瓜', sources: '城西农贸市场', site: '城西农贸市场 3 号摊位', day: 3, colour: [90, 160, 70], inhibition: 15.2 },
-  { name: '苹果', sources: '果品超市', site: '果品超市解放路店', day: 4, colour: [200, 40, 50], inhibition: 21.7, runs: 5 },
-  { name: '青椒', sources: '绿源农场', site: '绿源农场大棚 2', day: 5, colour: [70, 150, 50], inhibition: 11.9 },
-  { name: '葡萄', sources: '果品超市', site: '果品超市人民路店', day: 6, colour: [110, 50, 130], inhibition: 48.6 },
-  { name: '胡萝卜', sources: '城北蔬菜基地', site: '城北蔬菜基地 7 号地', day: 8, colour: [235, 125, 35], inhibition: 6.3 },
-  { name: '草莓', sources: '南郊草莓园', site: '南郊草莓园 1 区', day: 10, colour: [225, 45, 70], inhibition: 27.4 },
-  { name: '茄子', sources: '城西农贸市场', site: '城西农贸市场 11 号摊位', day: 12, colour: [95, 45, 110], inhibition: 18.8 },
-  { name: '柑橘', sources: '南郊果园', site: '南郊果园 4 号地', day: 15, colour: [240, 150, 30], inhibition: 9.6 },
-];
-
-/** Where the demo traced samples were taken (other demo data can be told apart by it). */
-export const DEMO_TRACE_SITES: ReadonlySet<string> = new Set(DEMO_TRACES.map((d) => d.site));
-
-export const setUpTraceableSamples: SetupStep = (db, account) => {
-  db.prepare('UPDATE detection_department SET web_site = ? WHERE account_id = ?').run(DEMO_WEB_SITE, account.id);
-  const first = (sql: string) => db.prepare(sql).get(account.id) as { oid: string } | undefined;
-  const sampler = first('SELECT oid FROM sampling_human WHERE account_id = ? ORDER BY seq, rowid LIMIT 1');
-  if (!sampler) return;
-  const detector = first('SELECT oid FROM detection_human WHERE account_id = ? ORDER BY seq, rowid LIMIT 1');
-  const device = db.prepare('SELECT serial_number AS sn FROM device WHERE account_id = ? ORDER BY seq, rowid LIMIT 1').get(account.id) as
-    { sn: string } | undefined;
-  const deviceSn = device?.sn ?? 'QT-DEMO-0001';
-  const control = db
-    .prepare('SELECT dabsmin FROM detection_data WHERE account_id = ? AND device_sn = ? AND type = 2 ORDER BY seq DESC LIMIT 1')
-    .get(account.id, deviceSn) as { dabsmin: string } | undefined;
-  const controlRate = Number(control?.dabsmin) > 0 ? Number(control?.dabsmin) : 0.35;
-  let tubeSeq = (db.prepare('SELECT COALESCE(MAX(seq), 0) AS n FROM detection_data WHERE account_id = ?').get(account.id) as { n: number }).n;
-  const insertTube = db.prepare(
-    `INSERT INTO detection_data (oid, account_id, device_sn, type, detection_time, temperature,
-       abs0, abs1, abs2, abs3, abs4, abs5, abs6, dabs0, dabs1, dabs2, dabs3, dabs4, dabs5,
-       dabsmin, inhibition, bromine, chlorpyrifos, methomyl, sample_oid, edit_status, seq)
-     VALUES (?, ?, ?, 3, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 0, ?)`,
-  );
-  const rng = createRandom(seedOf(`${account.oid}:trace`));
-  const now = new Date();
-  for (const demo of DEMO_TRACES) {
-    const taken = daysBefore(now, demo.day, 8, 30 + demo.day);
-    const oid = insertSample(db, account.id, {
-      name: demo.name,
-      sources: demo.sources,
-      total: '1kg',
-      site: demo.site,
-      sampleTime: stamp(taken),
-      samplingHumanOid: sampler.oid,
-      detectionHumanOid: detector?.oid ?? '',
-      identifier: 1,
-      imgKey: storeImage(db, account.id, fruitPicture(demo.colour), { ext: 'png', mime: 'image/png' }),
-    });
-    const tubes = 2 * (demo.runs ?? 1);
-    for (let i = 0; i < tubes; i++) {
-      const bromine = i % 2 === 0 ? 1 : 0;
-      const reading = readTube(rng, controlRate * (1 - (demo.inhibition + (rng() - 0.5) * 2) / 100));
-      const inhibition = inhibitionOf(reading.dabsmin, controlRate);
-      const ppm = ppmOf(inhibition);
-      const at = new Date(taken.getTime() + 2 * 3600_000 + i * 75_000);
-      insertTube.run(
-        randomUUID(),
-        account.id,
-        deviceSn,
-        stamp(at),
-        reading.temperature.toFixed(1),
-        ...reading.abs.map((v) => v.toFixed(3)),
-        ...reading.dabs.map((v) => v.toFixed(3)),
-        reading.dabsmin.toFixed(3),
-        inhibition.toFixed(1),
-        bromine,
-        bromine === 1 ? ppm.chlorpyrifos.toFixed(3) : '',
-        bromine === 0 ? ppm.methomyl.toFixed(3) : '',
-        oid,
-        ++tubeSeq,
-      );
-    }
-  }
 };
 
 export default traceability;

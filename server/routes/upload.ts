@@ -1,20 +1,16 @@
 import multipart from '@fastify/multipart';
-import type { RouteModule } from '../routeKit';
-import { fail } from '../envelope';
+import type { RouteModule } from '../http/routeKit';
+import { fail } from '../http/envelope';
 import { imageKind, storeImage } from '../imageStore';
-import { sessionPolicy } from '../config';
-import { liveSession, SESSION_COOKIE, setSessionCookie } from '../session';
+import { sessionAccount } from '../http/session';
 
 // The host's photo upload: one picture per request, by the field "myfile".
 const upload: RouteModule = (app, { db, config }) => {
   void app.register(async (scope) => {
     await scope.register(multipart, { limits: { fileSize: config.uploadLimitBytes, files: 1, fields: 5, parts: 6 } });
     scope.post('/host/upload', async (request, reply) => {
-      const token = request.cookies[SESSION_COOKIE];
-      const session = liveSession(db, token, sessionPolicy(config));
-      if (!session || !token) return reply.code(401).send(fail('请先登录'));
-      const { account } = session;
-      if (session.renewedUntil !== undefined) setSessionCookie(reply, token, session.renewedUntil, config.serverRoot.startsWith('https:'));
+      const account = sessionAccount(db, config, request, reply);
+      if (!account) return reply.code(401).send(fail('请先登录'));
       if (!request.isMultipart()) return reply.code(400).send(fail('请上传图片'));
       let bytes: Buffer;
       try {

@@ -6,8 +6,8 @@ const MAX_DIGITS = 40;
 const KEYS = ['1', '2', '3', '4', '5', '6', '7', '8', '9', '清空', '0', '⌫'];
 
 // The host's number pad, drawn over the screen. Only a confirmed number is
-// answered: a cancel (the cancel button, the backdrop, Escape, or the page
-// ending) answers nothing, so the caller's field stays as it was.
+// answered: a cancel (the cancel button, the backdrop, the back key, or the
+// page ending) answers nothing, so the caller's field stays as it was.
 export default function createInputNumModule(context: ModuleContext): InputNumModule {
   let open: { overlay: HostOverlay; stop: () => void } | undefined;
   const close = () => {
@@ -54,12 +54,11 @@ export default function createInputNumModule(context: ModuleContext): InputNumMo
       actions.append(button('取消', '', close, 'num-cancel'), button('确定', 'qt-primary', confirm, 'num-ok'));
       overlay.sheet.append(display, keys, actions);
 
-      // A hardware keyboard types too.
+      // A hardware keyboard types too; its Escape is the phone's back key, which cancels.
       const onKey = (event: KeyboardEvent) => {
         if (/^\d$/.test(event.key)) press(event.key);
         else if (event.key === 'Backspace') press('⌫');
         else if (event.key === 'Enter') confirm();
-        else if (event.key === 'Escape') close();
         else return;
         event.preventDefault();
       };

@@ -46,7 +46,7 @@ async function pictureText(file: File): Promise<string | undefined> {
 
 // The host's code scanner: the camera's picture read a few times a second, or
 // a chosen picture. Only a code read is answered; a cancel (the cancel button,
-// the backdrop, or the page ending) answers nothing and stops the camera.
+// the backdrop, the back key, or the page ending) answers nothing and stops the camera.
 export default function createQrCodeModule(context: ModuleContext): QrCodeModule {
   let open: { overlay: HostOverlay; stop: () => void } | undefined;
   const close = () => {

@@ -1,4 +1,5 @@
 import type { PersonKind, WebpageAnswer, WebpageModule } from '../../src/host/modules/WebpageModule';
+import { addBackLayer } from '../backKey';
 import type { ModuleContext } from './index';
 
 // The host's web page screen (a new browser tab) and its person details
@@ -93,7 +94,12 @@ export function showPersons(lines: PersonLine[], type: unknown, parent: HTMLElem
   close.textContent = '关闭';
   box.append(heading, list, close);
   layer.appendChild(box);
-  const remove = () => layer.remove();
+  const remove = () => {
+    offBackKey();
+    layer.remove();
+  };
+  // The back key closes the pop-up as its close button does.
+  const offBackKey = addBackLayer(remove);
   close.addEventListener('click', remove);
   layer.addEventListener('click', (event) => {
     if (event.target === layer) remove();

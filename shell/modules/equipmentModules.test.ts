@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, onTestFinished, vi } from 'vitest';
 import QRCode from 'qrcode';
+import { createBackKey } from '../backKey';
 import type { ModuleContext } from './index';
 import createInputNumModule from './InputNumModule';
 import createQrCodeModule, { decodeQrPixels } from './QrCodeModule';
@@ -17,6 +18,7 @@ function fakeContext() {
 }
 
 const overlay = () => document.querySelector('.qt-host-overlay');
+const pressBack = () => createBackKey({ top: undefined, names: [], close: () => {} }, () => {})();
 const tap = (test: string) => (document.querySelector(`[data-test="${test}"]`) as HTMLElement).click();
 
 afterEach(() => {
@@ -64,7 +66,7 @@ describe('the number pad', () => {
   it.each([
     ['the cancel button', () => tap('num-cancel')],
     ['the backdrop', () => (document.querySelector('.qt-backdrop') as HTMLElement).click()],
-    ['Escape', () => document.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape' }))],
+    ['the back key', pressBack],
     ['confirming nothing', () => tap('num-ok')],
   ])('answers nothing on %s', (_what, cancel) => {
     const answers: unknown[] = [];
@@ -114,6 +116,7 @@ describe('the code scanner', () => {
   it.each([
     ['the cancel button', (end: () => void) => (end(), tap('scan-cancel'))],
     ['the page ending', (end: () => void) => end()],
+    ['the back key', () => pressBack()],
   ])('stops the camera on %s', async (_what, cancel) => {
     // The test browser takes only its own streams for a video.
     const srcObject = Object.getOwnPropertyDescriptor(HTMLMediaElement.prototype, 'srcObject')!;

@@ -1,3 +1,5 @@
+import { addBackLayer } from '../backKey';
+
 // A layer the host draws over the phone's screen for its own dialogs (the
 // number pad, the code scanner): above the pages, below the toast.
 
@@ -48,8 +50,8 @@ export interface HostOverlay {
   remove(): void;
 }
 
-/** A dialog over the phone's screen; a tap on the dimmed backdrop calls `onBackdrop`. */
-export function openOverlay(title: string, onBackdrop: () => void, extraClass = ''): HostOverlay {
+/** A dialog over the phone's screen; a tap on the dimmed backdrop and the back key call `onCancel`. */
+export function openOverlay(title: string, onCancel: () => void, extraClass = ''): HostOverlay {
   ensureStyle();
   const root = document.createElement('div');
   root.className = `qt-host-overlay ${extraClass}`.trim();
@@ -60,7 +62,7 @@ export function openOverlay(title: string, onBackdrop: () => void, extraClass = 
   backdrop.type = 'button';
   backdrop.className = 'qt-backdrop';
   backdrop.setAttribute('aria-label', '取消');
-  backdrop.addEventListener('click', onBackdrop);
+  backdrop.addEventListener('click', onCancel);
   const sheet = document.createElement('div');
   sheet.className = 'qt-sheet';
   const heading = document.createElement('p');
@@ -69,7 +71,15 @@ export function openOverlay(title: string, onBackdrop: () => void, extraClass = 
   sheet.appendChild(heading);
   root.append(backdrop, sheet);
   (document.getElementById('phone') ?? document.body).appendChild(root);
-  return { root, sheet, remove: () => root.remove() };
+  const offBackKey = addBackLayer(onCancel);
+  return {
+    root,
+    sheet,
+    remove: () => {
+      offBackKey();
+      root.remove();
+    },
+  };
 }
 
 export function button(text: string, className: string, onClick: () => void, dataTest?: string): HTMLButtonElement {

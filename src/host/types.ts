@@ -49,7 +49,12 @@ export interface EventModule {
   openOriginDetailsActivity(id: string): void;
 }
 
-/** Shows a text for a number of seconds; without a duration, for the platform's default. */
+/**
+ * Shows a text for a number of seconds; without a duration, for the platform's default.
+ * The host shows one toast at a time, as a phone does: at least its short toast's 2 s,
+ * longer when asked, and a new toast replaces the one showing. Pages pass the duration
+ * their screen asks for (mostly 0.3 s); the host keeps it as passed.
+ */
 export type Toast = (message: string, durationSeconds?: number) => void;
 
 export interface HttpRequest {

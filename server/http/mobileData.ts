@@ -1,5 +1,5 @@
 import type { z } from 'zod';
-import { isRecord } from '../src/common/contract';
+import { isRecord } from '../../src/common/contract';
 
 // Decoding of POST bodies: one form field MobileData holding the JSON text of
 // one object. Anything else is refused before a handler sees it.

@@ -1,6 +1,6 @@
 import { randomUUID } from 'node:crypto';
-import type { SetupStep } from './accountSetup';
-import { stamp } from './time';
+import { stamp } from '../time';
+import type { SetupStep } from './step';
 
 // A new account's test unit, rights, and its first sampling and detection
 // persons, so that a newly registered inspector reaches a full menu and can

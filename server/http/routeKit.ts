@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import type { ServerConfig } from './config';
-import type { Db } from './db';
-import type { Account } from './session';
+import type { ServerConfig } from '../config';
+import type { Db } from '../db';
+import type { Account } from '../store/accounts';
 
 // What every route file takes from the app: its context, and the account of
 // a request that passed the session check. Kept apart from app.ts so that the

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { LIMITS } from './limits';
-import { bizPath } from './routes/paths';
-import { accountQuery, createTestServer, postMobileData, type TestServer } from './testing';
+import { bizPath } from '../routes/paths';
+import { accountQuery, createTestServer, postMobileData, type TestServer } from '../testing';
 
 // Every text a save or a read takes is bounded by the shared limits: one
 // character more is refused, naming the member, and stores nothing; the limit

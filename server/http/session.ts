@@ -1,21 +1,20 @@
 import { createHash, randomBytes } from 'node:crypto';
-import type { FastifyReply } from 'fastify';
-import { statement, type Db } from './db';
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { ServerConfig } from '../config';
+import { statement, type Db } from '../db';
+import type { Account } from '../store/accounts';
 
 export const SESSION_COOKIE = 'qt_session';
-
-export interface Account {
-  id: number;
-  /** The account id (`OID` of userInfo). */
-  oid: string;
-  /** The user name (`AID` of userInfo). */
-  aid: string;
-}
 
 /** How long sessions last: `hours` without use (a sliding window), and never past `absoluteHours` after sign-in. */
 export interface SessionPolicy {
   hours: number;
   absoluteHours: number;
+}
+
+/** How long sessions last, from the settings. */
+export function sessionPolicy(config: ServerConfig): SessionPolicy {
+  return { hours: config.sessionHours, absoluteHours: config.sessionMaxDays * 24 };
 }
 
 /** A session's row is extended at most this often, not on every request. */
@@ -96,6 +95,18 @@ export function setSessionCookie(reply: FastifyReply, token: string, expiresAt: 
     secure,
     maxAge: Math.max(0, Math.floor((expiresAt - Date.now()) / 1000)),
   });
+}
+
+/**
+ * The account of the request's live session, or undefined. A use that
+ * extended the session renews its cookie too.
+ */
+export function sessionAccount(db: Db, config: ServerConfig, request: FastifyRequest, reply: FastifyReply): Account | undefined {
+  const token = request.cookies[SESSION_COOKIE];
+  const session = liveSession(db, token, sessionPolicy(config));
+  if (!session || !token) return undefined;
+  if (session.renewedUntil !== undefined) setSessionCookie(reply, token, session.renewedUntil, config.serverRoot.startsWith('https:'));
+  return session.account;
 }
 
 export function endSession(db: Db, token: string | undefined): void {

@@ -3,8 +3,8 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
-import { precompressFolder } from '../scripts/precompress';
-import { createTestServer, type TestServer } from './testing';
+import { precompressFolder } from '../../scripts/precompress';
+import { createTestServer, type TestServer } from '../testing';
 
 // The built shell as the server sends it: hashed assets precompressed and
 // cached for good, the shell's page never cached.

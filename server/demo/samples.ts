@@ -1,10 +1,10 @@
 import { randomUUID } from 'node:crypto';
-import type { SetupStep } from './accountSetup';
-import { createRandom, runTubes, sampleTubes, seedOf } from './analyser';
-import { storeImage } from './imageStore';
-import { fruitPicture, type Rgb } from './pngImage';
-import { insertSample } from './samples';
-import { daysBefore, stamp } from './time';
+import { createRandom, runTubes, sampleTubes, seedOf } from '../analyser';
+import { storeImage } from '../imageStore';
+import { fruitPicture, type Rgb } from '../pngImage';
+import { insertSample } from '../samples';
+import { daysBefore, stamp } from '../time';
+import type { SetupStep } from './step';
 
 // Demo samples of a new account: tested and untested, with and without photos.
 const DEMO_SERIAL = 'QT-DEMO-0001';

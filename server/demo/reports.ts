@@ -1,0 +1,226 @@
+import { randomUUID } from 'node:crypto';
+import { createRandom, inhibitionOf, ppmOf, readTube, seedOf } from '../analyser';
+import type { Stage } from '../batchReport';
+import type { Db } from '../db';
+import type { Account } from '../store/accounts';
+import { insertSample } from '../samples';
+import { daysBefore, stamp } from '../time';
+import type { SetupStep } from './step';
+
+// Saved history reports of a new account, on its first instrument.
+
+interface DemoSample {
+  name: string;
+  sources: string;
+  /** Inhibition at the first check; 45 and over is not qualified and gets a recheck. */
+  inhibition: number;
+}
+
+interface DemoReport {
+  /** Days before the account was made. */
+  day: number;
+  hour: number;
+  enzymeTubes: 1 | 3;
+  controlTubes: 1 | 3;
+  samples: DemoSample[];
+}
+
+const DEMO_REPORTS: DemoReport[] = [
+  { day: 1, hour: 9, enzymeTubes: 3, controlTubes: 3, samples: [{ name: '白菜', sources: '城东蔬菜批发市场', inhibition: 12.4 }] },
+  {
+    day: 1,
+    hour: 15,
+    enzymeTubes: 1,
+    controlTubes: 1,
+    samples: [
+      { name: '菠菜', sources: '城东蔬菜批发市场', inhibition: 18.2 },
+      { name: '韭菜', sources: '绿源农场', inhibition: 52.7 },
+    ],
+  },
+  { day: 3, hour: 10, enzymeTubes: 1, controlTubes: 3, samples: [{ name: '番茄', sources: '绿源农场', inhibition: 8.9 }] },
+  {
+    day: 6,
+    hour: 11,
+    enzymeTubes: 3,
+    controlTubes: 1,
+    samples: [
+      { name: '黄瓜', sources: '城西农贸市场', inhibition: 22.5 },
+      { name: '青椒', sources: '城西农贸市场', inhibition: 15.1 },
+      { name: '黄瓜', sources: '城南超市', inhibition: 28.3 },
+    ],
+  },
+  { day: 12, hour: 9, enzymeTubes: 1, controlTubes: 1, samples: [{ name: '芹菜', sources: '绿源农场', inhibition: 61.4 }] },
+  { day: 19, hour: 14, enzymeTubes: 3, controlTubes: 3, samples: [{ name: '苹果', sources: '果品超市', inhibition: 6.2 }] },
+  {
+    day: 33,
+    hour: 10,
+    enzymeTubes: 1,
+    controlTubes: 3,
+    samples: [
+      { name: '葡萄', sources: '果品超市', inhibition: 11.7 },
+      { name: '草莓', sources: '南山果园', inhibition: 39.8 },
+    ],
+  },
+  { day: 41, hour: 16, enzymeTubes: 3, controlTubes: 1, samples: [{ name: '生菜', sources: '城东蔬菜批发市场', inhibition: 47.9 }] },
+  { day: 48, hour: 9, enzymeTubes: 1, controlTubes: 1, samples: [{ name: '茄子', sources: '城西农贸市场', inhibition: 14.0 }] },
+  { day: 62, hour: 11, enzymeTubes: 3, controlTubes: 3, samples: [{ name: '豇豆', sources: '绿源农场', inhibition: 20.6 }] },
+  {
+    day: 70,
+    hour: 15,
+    enzymeTubes: 1,
+    controlTubes: 1,
+    samples: [
+      { name: '胡萝卜', sources: '城南超市', inhibition: 9.3 },
+      { name: '梨', sources: '南山果园', inhibition: 16.8 },
+    ],
+  },
+  { day: 88, hour: 10, enzymeTubes: 3, controlTubes: 1, samples: [{ name: '柑橘', sources: '南山果园', inhibition: 55.1 }] },
+];
+
+const LIMIT = 45;
+
+/**
+ * Saved reports on the account's first instrument over the three months
+ * before the account was made: enzyme-activity and control groups of one and
+ * three tubes, samples with and without bromine water, some not qualified and
+ * rechecked. Filed with the account, so that reading the history never writes.
+ * Their tubes are filed (edit_status 1) and their samples measured, so the
+ * batch editor and the analyser leave them alone.
+ */
+export const setUpDemoReports: SetupStep = (db, account) => {
+  fileDemoReports(db, account, Date.now());
+};
+
+function fileDemoReports(db: Db, account: Account, madeAt: number): void {
+  const device = db.prepare('SELECT serial_number AS sn FROM device WHERE account_id = ? ORDER BY seq, rowid LIMIT 1').get(account.id) as
+    { sn: string } | undefined;
+  const person = db.prepare('SELECT oid FROM sampling_human WHERE account_id = ? ORDER BY seq, rowid LIMIT 1').get(account.id) as
+    { oid: string } | undefined;
+  const detector = db.prepare('SELECT oid FROM detection_human WHERE account_id = ? ORDER BY seq, rowid LIMIT 1').get(account.id) as
+    { oid: string } | undefined;
+  if (!device || !person) return;
+  const flow = (code: string) => (db.prepare('SELECT oid FROM flow_type WHERE code = ?').get(code) as { oid: string }).oid;
+  const pesticide = (bromine: 0 | 1) =>
+    db.prepare('SELECT oid, name FROM batch_pesticide WHERE bromine = ? ORDER BY position LIMIT 1').get(bromine) as
+      { oid: string; name: string } | undefined;
+  const rng = createRandom(seedOf(`${account.oid}:reports`));
+  let seq = (db.prepare('SELECT COALESCE(MAX(seq), 0) AS seq FROM detection_data WHERE account_id = ?').get(account.id) as { seq: number }).seq;
+  const insertTube = db.prepare(
+    `INSERT INTO detection_data (oid, account_id, device_sn, type, detection_time, temperature,
+       abs0, abs1, abs2, abs3, abs4, abs5, abs6, dabs0, dabs1, dabs2, dabs3, dabs4, dabs5,
+       dabsmin, inhibition, bromine, chlorpyrifos, methomyl, sample_oid, edit_status, seq)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 1, ?)`,
+  );
+  const fixed = (value: number, digits: number) => value.toFixed(digits);
+  const tube = (at: Date, type: 1 | 2 | 3, rate: number, sample?: { oid: string; bromine: 0 | 1; control: number }) => {
+    const reading = readTube(rng, rate);
+    let inhibition = type === 2 ? '0.0' : '';
+    let chlorpyrifos = '';
+    let methomyl = '';
+    if (sample) {
+      const value = inhibitionOf(reading.dabsmin, sample.control);
+      inhibition = fixed(value, 1);
+      const ppm = ppmOf(value);
+      if (sample.bromine === 1) chlorpyrifos = fixed(ppm.chlorpyrifos, 3);
+      else methomyl = fixed(ppm.methomyl, 3);
+    }
+    const oid = randomUUID();
+    insertTube.run(
+      oid,
+      account.id,
+      device.sn,
+      type,
+      stamp(at),
+      fixed(reading.temperature, 1),
+      ...reading.abs.map((v) => fixed(v, 3)),
+      ...reading.dabs.map((v) => fixed(v, 3)),
+      fixed(reading.dabsmin, 3),
+      inhibition,
+      sample?.bromine ?? 0,
+      chlorpyrifos,
+      methomyl,
+      sample?.oid ?? null,
+      ++seq,
+    );
+    return { oid, inhibition: Number(inhibition), ppm: chlorpyrifos || methomyl };
+  };
+  const insertResult = db.prepare(
+    `INSERT INTO batch_sample_result (batch_oid, sample_oid, detection_data_oid, flow_type, stage, qualified,
+       pesticide_names, ppm, pesticide_oid, inhibition, bromine, bromine_flag, filed_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+  );
+  // Oldest first, so that the order of making (the newest enzyme group, the sample list) is that of time.
+  for (const report of [...DEMO_REPORTS].sort((a, b) => b.day - a.day || a.hour - b.hour)) {
+    const day = daysBefore(new Date(madeAt), report.day, report.hour);
+    let clock = day.getTime();
+    const next = () => new Date((clock += 75_000));
+    const controlRate = 0.3 + 0.1 * rng();
+    const groupOid = randomUUID();
+    const batchOid = randomUUID();
+    db.prepare('INSERT INTO enzyme_group (oid, account_id, device_sn, created_at) VALUES (?, ?, ?, ?)').run(
+      groupOid,
+      account.id,
+      device.sn,
+      stamp(day),
+    );
+    for (let i = 0; i < report.enzymeTubes; i++) {
+      const t = tube(next(), 1, controlRate * (0.97 + 0.06 * rng()));
+      db.prepare('INSERT INTO enzyme_group_tube (group_oid, detection_data_oid, position) VALUES (?, ?, ?)').run(groupOid, t.oid, i);
+    }
+    const controls = Array.from({ length: report.controlTubes }, () => tube(next(), 2, controlRate));
+    const samples = report.samples.map((s) => {
+      const oid = insertSample(db, account.id, {
+        name: s.name,
+        sources: s.sources,
+        total: '1kg',
+        site: s.sources,
+        sampleTime: stamp(day),
+        samplingHumanOid: person.oid,
+        detectionHumanOid: detector?.oid ?? '',
+        identifier: 1,
+        imgKey: null,
+      });
+      return { ...s, oid };
+    });
+    // Each sample: with and without bromine water at the first check; one over the limit is checked again.
+    // The verdict is the sample's: one tube over the limit fails it at every stage filed.
+    const filings: Array<{ sample: string; stage: Stage; bromine: 0 | 1; inhibition: number; qualified: 0 | 1 }> = [];
+    for (const s of samples) {
+      const qualified = s.inhibition >= LIMIT ? 0 : 1;
+      for (const bromine of [1, 0] as const) {
+        const spread = bromine === 1 ? s.inhibition : Math.max(1, s.inhibition * (0.7 + 0.2 * rng()));
+        filings.push({ sample: s.oid, stage: 'FC', bromine, inhibition: spread, qualified });
+        if (!qualified) filings.push({ sample: s.oid, stage: 'R', bromine, inhibition: spread * (0.95 + 0.1 * rng()), qualified });
+      }
+    }
+    const saved = stamp(next());
+    db.prepare(
+      `INSERT INTO edit_batch (oid, account_id, device_sn, enzyme_group_oid, own_enzyme_group, enzyme_flow_type, flow_type_aid,
+         status, created_at, eidt_time) VALUES (?, ?, ?, ?, 1, ?, ?, 'saved', ?, ?)`,
+    ).run(batchOid, account.id, device.sn, groupOid, flow('EAN'), 'FT03', stamp(day), saved);
+    controls.forEach((c, i) =>
+      db
+        .prepare('INSERT INTO batch_control (batch_oid, detection_data_oid, flow_type, position) VALUES (?, ?, ?, ?)')
+        .run(batchOid, c.oid, flow('CGN'), i),
+    );
+    for (const f of filings) {
+      const t = tube(next(), 3, controlRate * (1 - f.inhibition / 100), { oid: f.sample, bromine: f.bromine, control: controlRate });
+      const p = pesticide(f.bromine);
+      insertResult.run(
+        batchOid,
+        f.sample,
+        t.oid,
+        flow(f.stage),
+        f.stage,
+        f.qualified,
+        p?.name ?? '',
+        t.ppm,
+        p?.oid ?? null,
+        String(t.inhibition.toFixed(1)),
+        f.bromine,
+        f.bromine === 1 ? 1 : 2,
+        saved,
+      );
+    }
+  }
+}

@@ -1,0 +1,187 @@
+import { mount } from '@vue/test-utils';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { PAGE_EVENT_SOURCE } from '../src/host';
+import type { PageEventPayload } from '../src/host/types';
+import { addBackLayer, createBackKey, EXIT_HINT, type BackKeyStack } from './backKey';
+import DateAndTimePicker from './hostViews/DateAndTimePicker.vue';
+import type { ModuleContext } from './modules';
+import createInputNumModule from './modules/InputNumModule';
+import createQrCodeModule from './modules/QrCodeModule';
+import createWebpageModule from './modules/WebpageModule';
+import type { Screen } from './stack';
+
+/** A stack of named screens, closed from the top as the shell's stack closes them. */
+function fakeStack(...names: string[]) {
+  const screens = names.map((name, i) => ({ id: i + 1, name }) as Screen);
+  const stack: BackKeyStack = {
+    get top() {
+      return screens[screens.length - 1];
+    },
+    get names() {
+      return screens.map((s) => s.name);
+    },
+    close: (screen) => void screens.splice(screens.indexOf(screen), 1),
+  };
+  return { stack, push: (name: string) => screens.push({ id: screens.length + 100, name } as Screen) };
+}
+
+const context: ModuleContext = { screenId: 1, pageName: 'page', toast: () => {}, onPageEnd: () => {} };
+const shown = (selector: string) => document.querySelector(selector) !== null;
+
+let toasts: Array<[string, number | undefined]>;
+beforeEach(() => {
+  toasts = [];
+});
+afterEach(() => {
+  document.body.innerHTML = '';
+  vi.useRealTimers();
+  vi.unstubAllGlobals();
+});
+const toast = (message: string, seconds?: number) => void toasts.push([message, seconds]);
+
+describe('the back key over what the shell draws', () => {
+  it.each([
+    ['the number pad', '.qt-host-overlay', (answer: (a: unknown) => void) => createInputNumModule(context).getNum(answer)],
+    ['the code scanner', '.qt-host-overlay', (answer: (a: unknown) => void) => createQrCodeModule(context).getQrCode(answer)],
+    [
+      'the persons pop-up',
+      '.host-persons',
+      () => createWebpageModule(context).skipPersonalDetails([{ SamplingHumanName: '张三', MobilePhone: '138' }], 'sh'),
+    ],
+  ])('closes %s first, answering nothing more, and then the page', (_what, selector, openIt) => {
+    vi.stubGlobal('navigator', { mediaDevices: undefined });
+    const { stack } = fakeStack('mainCheckPage', 'queryOriginDetails');
+    const back = createBackKey(stack, toast);
+    const answers: unknown[] = [];
+    openIt((a) => answers.push(a));
+    expect(shown(selector)).toBe(true);
+
+    back();
+    expect(shown(selector)).toBe(false);
+    expect(answers).toEqual([]);
+    expect(stack.names).toEqual(['mainCheckPage', 'queryOriginDetails']);
+
+    back();
+    expect(stack.names).toEqual(['mainCheckPage']);
+    expect(toasts).toEqual([]);
+  });
+
+  it('closes the newest layer first, and a layer closed by its own button is no longer under the key', () => {
+    const { stack } = fakeStack('a', 'b');
+    const back = createBackKey(stack, toast);
+    const closed: string[] = [];
+    const offFirst = addBackLayer(() => closed.push('first'));
+    addBackLayer(() => closed.push('second'));
+    const offThird = addBackLayer(() => closed.push('third'));
+    offThird();
+    offThird();
+    back();
+    expect(closed).toEqual(['second']);
+    offFirst();
+    back();
+    expect(closed).toEqual(['second']);
+    expect(stack.names).toEqual(['a']);
+  });
+
+  it('passes over a layer that is not on screen (drawn inside a covered page)', () => {
+    const { stack } = fakeStack('a', 'b');
+    const back = createBackKey(stack, toast);
+    const closed: string[] = [];
+    const off = addBackLayer(
+      () => closed.push('hidden'),
+      () => false,
+    );
+    back();
+    expect(closed).toEqual([]);
+    expect(stack.names).toEqual(['a']);
+    off();
+  });
+});
+
+describe('the back key over the date-and-time wheels', () => {
+  function mountPicker(parent: HTMLElement) {
+    const raised: Array<[string, PageEventPayload]> = [];
+    const wrapper = mount(DateAndTimePicker, {
+      attachTo: parent,
+      global: { provide: { [PAGE_EVENT_SOURCE as symbol]: (type: string, payload: PageEventPayload) => raised.push([type, payload]) } },
+    });
+    return { wrapper, raised };
+  }
+
+  it('answers what a cancel answers, and after the wheels are gone closes the page', () => {
+    const { stack } = fakeStack('a', 'takeSamplePage');
+    const back = createBackKey(stack, toast);
+    const screen = document.body.appendChild(document.createElement('div'));
+    const { wrapper, raised } = mountPicker(screen);
+    back();
+    expect(raised).toEqual([['samplePickerTime', { type: 'dismiss' }]]);
+    expect(stack.names).toEqual(['a', 'takeSamplePage']);
+    // The page hides its pop-up on the dismissal.
+    wrapper.unmount();
+    back();
+    expect(raised).toHaveLength(1);
+    expect(stack.names).toEqual(['a']);
+  });
+
+  it('leaves the wheels of a covered page alone', () => {
+    const { stack } = fakeStack('a', 'b');
+    const back = createBackKey(stack, toast);
+    const covered = document.body.appendChild(document.createElement('div'));
+    covered.className = 'screen covered';
+    const { wrapper, raised } = mountPicker(covered);
+    back();
+    expect(raised).toEqual([]);
+    expect(stack.names).toEqual(['a']);
+    wrapper.unmount();
+  });
+});
+
+describe('the back key on the last screen', () => {
+  beforeEach(() => {
+    vi.useFakeTimers();
+  });
+
+  it('first shows the exit hint for the window; a second press within it leaves', () => {
+    const { stack } = fakeStack('mainCheckPage');
+    const back = createBackKey(stack, toast);
+    back();
+    expect(toasts).toEqual([[EXIT_HINT, 2]]);
+    expect(stack.names).toEqual(['mainCheckPage']);
+    vi.advanceTimersByTime(1999);
+    back();
+    expect(stack.names).toEqual([]);
+    expect(toasts).toHaveLength(1);
+    // Nothing is left to close.
+    back();
+    expect(toasts).toHaveLength(1);
+  });
+
+  it('a second press after the window shows the hint again and stays', () => {
+    const { stack } = fakeStack('mainCheckPage');
+    const back = createBackKey(stack, toast);
+    back();
+    vi.advanceTimersByTime(2000);
+    back();
+    expect(stack.names).toEqual(['mainCheckPage']);
+    expect(toasts.map(([m]) => m)).toEqual([EXIT_HINT, EXIT_HINT]);
+    vi.advanceTimersByTime(500);
+    back();
+    expect(stack.names).toEqual([]);
+  });
+
+  it('a press in between on another page or a layer starts the count again', () => {
+    const { stack, push } = fakeStack('mainCheckPage');
+    const back = createBackKey(stack, toast);
+    back();
+    push('inputInfoPage');
+    back();
+    expect(stack.names).toEqual(['mainCheckPage']);
+    back();
+    expect(stack.names).toEqual(['mainCheckPage']);
+    const off = addBackLayer(() => off());
+    back();
+    back();
+    expect(stack.names).toEqual(['mainCheckPage']);
+    expect(toasts.map(([m]) => m)).toEqual([EXIT_HINT, EXIT_HINT, EXIT_HINT]);
+  });
+});
