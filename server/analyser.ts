@@ -1,7 +1,8 @@
 import { randomUUID } from 'node:crypto';
 import type { Db } from './db';
-import { stamp } from './time';
 import type { Account } from './store/accounts';
+import { insertTube, latestControlDabsmin } from './store/tubes';
+import { stamp } from './time';
 
 // A simulated enzyme-inhibition analyser. The real instrument reads each tube's
 // absorbance at 0 to 60 s; the enzyme turns the substrate over at a rate that
@@ -94,10 +95,7 @@ export interface TubePlan {
 const TUBE_INTERVAL_MS = 75_000;
 
 function latestControlRate(db: Db, account: Account, deviceSn: string): number | undefined {
-  const row = db
-    .prepare(`SELECT dabsmin FROM detection_data WHERE account_id = ? AND device_sn = ? AND type = 2 ORDER BY seq DESC LIMIT 1`)
-    .get(account.id, deviceSn) as { dabsmin: string } | undefined;
-  const rate = row ? Number(row.dabsmin) : Number.NaN;
+  const rate = Number(latestControlDabsmin(db, account.id, deviceSn));
   return Number.isFinite(rate) && rate > 0 ? rate : undefined;
 }
 
@@ -108,12 +106,6 @@ function latestControlRate(db: Db, account: Account, deviceSn: string): number |
 export function runTubes(db: Db, account: Account, deviceSn: string, plan: TubePlan[], rng: Random, end = new Date()): string[] {
   const next = db.prepare('SELECT COALESCE(MAX(seq), 0) + 1 AS seq FROM detection_data WHERE account_id = ?').get(account.id) as { seq: number };
   let seq = next.seq;
-  const insert = db.prepare(
-    `INSERT INTO detection_data (oid, account_id, device_sn, type, detection_time, temperature,
-       abs0, abs1, abs2, abs3, abs4, abs5, abs6, dabs0, dabs1, dabs2, dabs3, dabs4, dabs5,
-       dabsmin, inhibition, bromine, chlorpyrifos, methomyl, sample_oid, edit_status, seq)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 0, ?)`,
-  );
   const ids: string[] = [];
   // The latest control tube, looked up once and followed as the run adds control tubes.
   let control = latestControlRate(db, account, deviceSn);
@@ -140,23 +132,23 @@ export function runTubes(db: Db, account: Account, deviceSn: string, plan: TubeP
     }
     const time = new Date(end.getTime() - (plan.length - 1 - i) * TUBE_INTERVAL_MS);
     const oid = randomUUID();
-    insert.run(
+    insertTube(db, account.id, {
       oid,
-      account.id,
       deviceSn,
-      tube.type,
-      stamp(time),
-      fixed(reading.temperature, 1),
-      ...reading.abs.map((v) => fixed(v, 3)),
-      ...reading.dabs.map((v) => fixed(v, 3)),
-      fixed(reading.dabsmin, 3),
+      type: tube.type,
+      time: stamp(time),
+      temperature: fixed(reading.temperature, 1),
+      abs: reading.abs.map((v) => fixed(v, 3)),
+      dabs: reading.dabs.map((v) => fixed(v, 3)),
+      dabsmin: fixed(reading.dabsmin, 3),
       inhibition,
       bromine,
       chlorpyrifos,
       methomyl,
-      tube.type === 3 ? (tube.sampleOid ?? null) : null,
-      seq++,
-    );
+      sampleOid: tube.type === 3 ? (tube.sampleOid ?? null) : null,
+      editStatus: 0,
+      seq: seq++,
+    });
     if (tube.type === 2 && reading.dabsmin > 0) control = Number(fixed(reading.dabsmin, 3));
     if (tube.type === 3 && tube.sampleOid) measured.run(tube.sampleOid, account.id);
     ids.push(oid);

@@ -9,6 +9,7 @@ import { crossSite, SAFE_METHODS, securityHeaders } from './http/security';
 import { sessionAccount } from './http/session';
 import { serveShell } from './http/staticAssets';
 import { routeModules } from './routes';
+import { storePesticidePictures } from './store/catalogue';
 
 export interface AppOptions {
   db: Db;
@@ -89,6 +90,8 @@ export async function buildApp({ db, config, logger = false }: AppOptions): Prom
     reply.code(404).send(isBiz(request) ? fail('没有该接口') : { error: 'Not Found' });
   });
 
+  // The catalogue's pictures are drawn in code, once: those not stored yet.
+  storePesticidePictures(db);
   for (const routes of routeModules) await routes(app, { db, config });
 
   await serveShell(app, config);

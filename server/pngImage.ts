@@ -1,6 +1,6 @@
 import { deflateSync } from 'node:zlib';
 
-// Tiny PNG pictures drawn in code, for demo photos: no image files ship with the server.
+// Tiny PNG pictures drawn in code, for demo photos and the pesticide catalogue: no image files ship with the server.
 
 const CRC_TABLE = (() => {
   const table = new Uint32Array(256);
@@ -70,5 +70,27 @@ export function fruitPicture(colour: Rgb, size = 96): Buffer {
     const ly = y - size * 0.16;
     if ((lx * lx) / 64 + (ly * ly) / 16 <= (size / 96) ** 2 * 1.2) return [60, 160, 70];
     return [242, 246, 240];
+  });
+}
+
+/** A spray bottle with a label in the pesticide's colour, on a pale ground. */
+export function pesticidePicture(colour: Rgb, size = 130): Buffer {
+  const s = size / 130;
+  const shade = (k: number): Rgb => [Math.round(colour[0] * k), Math.round(colour[1] * k), Math.round(colour[2] * k)];
+  return drawPng(size, size, (px, py) => {
+    const x = px / s;
+    const y = py / s;
+    // cap and nozzle
+    if (x >= 56 && x <= 74 && y >= 14 && y <= 28) return [90, 90, 90];
+    if (x >= 74 && x <= 92 && y >= 17 && y <= 23) return [90, 90, 90];
+    if (x >= 60 && x <= 70 && y > 28 && y <= 36) return [170, 170, 170];
+    // body with rounded shoulders
+    const inBody = x >= 38 && x <= 92 && y >= 36 && y <= 116;
+    const shoulder = y < 48 ? Math.hypot(x < 65 ? x - 50 : x - 80, y - 48) <= 12 || (x >= 50 && x <= 80) : true;
+    if (inBody && shoulder) {
+      if (y >= 60 && y <= 96 && x >= 44 && x <= 86) return y >= 74 && y <= 82 ? [255, 255, 255] : shade(1);
+      return shade(0.72);
+    }
+    return [244, 247, 242];
   });
 }

@@ -1,4 +1,5 @@
-import { randomUUID } from 'node:crypto';
+import { firstDeviceOid } from '../store/devices';
+import { insertFaults } from '../store/faults';
 import { daysBefore, stamp } from '../time';
 import type { SetupStep } from './step';
 
@@ -12,11 +13,13 @@ const DEMO_FAULTS: Array<{ daysAgo: number; at: [hours: number, minutes: number,
 ];
 
 export const setUpDeviceFaults: SetupStep = (db, account) => {
-  const first = db.prepare('SELECT oid FROM device WHERE account_id = ? ORDER BY seq, rowid LIMIT 1').get(account.id) as { oid: string } | undefined;
-  if (!first) return;
-  const insert = db.prepare('INSERT INTO device_warn (oid, account_id, device_oid, warn_time, warn_type, seq) VALUES (?, ?, ?, ?, ?, ?)');
+  const first = firstDeviceOid(db, account.id);
+  if (first === undefined) return;
   const now = new Date();
-  DEMO_FAULTS.forEach((fault, index) => {
-    insert.run(randomUUID(), account.id, first.oid, stamp(daysBefore(now, fault.daysAgo, ...fault.at)), fault.type, index + 1);
-  });
+  insertFaults(
+    db,
+    account.id,
+    first,
+    DEMO_FAULTS.map((fault, index) => ({ time: stamp(daysBefore(now, fault.daysAgo, ...fault.at)), type: fault.type, seq: index + 1 })),
+  );
 };

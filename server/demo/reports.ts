@@ -1,9 +1,14 @@
 import { randomUUID } from 'node:crypto';
 import { createRandom, inhibitionOf, ppmOf, readTube, seedOf } from '../analyser';
-import type { Stage } from '../batchReport';
+import type { Stage } from '../store/batchReport';
 import type { Db } from '../db';
 import type { Account } from '../store/accounts';
-import { insertSample } from '../samples';
+import { addEnzymeTube, flowTypeOid, insertControl, insertEnzymeGroup, insertSampleResult, insertSavedBatch } from '../store/batches';
+import { firstBatchPesticide } from '../store/catalogue';
+import { firstDeviceSn } from '../store/devices';
+import { firstPersonOid } from '../store/persons';
+import { insertSample } from '../store/samples';
+import { insertTube, lastTubeSeq } from '../store/tubes';
 import { daysBefore, stamp } from '../time';
 import type { SetupStep } from './step';
 
@@ -92,25 +97,13 @@ export const setUpDemoReports: SetupStep = (db, account) => {
 };
 
 function fileDemoReports(db: Db, account: Account, madeAt: number): void {
-  const device = db.prepare('SELECT serial_number AS sn FROM device WHERE account_id = ? ORDER BY seq, rowid LIMIT 1').get(account.id) as
-    { sn: string } | undefined;
-  const person = db.prepare('SELECT oid FROM sampling_human WHERE account_id = ? ORDER BY seq, rowid LIMIT 1').get(account.id) as
-    { oid: string } | undefined;
-  const detector = db.prepare('SELECT oid FROM detection_human WHERE account_id = ? ORDER BY seq, rowid LIMIT 1').get(account.id) as
-    { oid: string } | undefined;
-  if (!device || !person) return;
-  const flow = (code: string) => (db.prepare('SELECT oid FROM flow_type WHERE code = ?').get(code) as { oid: string }).oid;
-  const pesticide = (bromine: 0 | 1) =>
-    db.prepare('SELECT oid, name FROM batch_pesticide WHERE bromine = ? ORDER BY position LIMIT 1').get(bromine) as
-      { oid: string; name: string } | undefined;
+  const deviceSn = firstDeviceSn(db, account.id);
+  const person = firstPersonOid(db, 'sampling_human', account.id);
+  const detector = firstPersonOid(db, 'detection_human', account.id);
+  if (deviceSn === undefined || person === undefined) return;
+  const flow = (code: string) => flowTypeOid(db, code);
   const rng = createRandom(seedOf(`${account.oid}:reports`));
-  let seq = (db.prepare('SELECT COALESCE(MAX(seq), 0) AS seq FROM detection_data WHERE account_id = ?').get(account.id) as { seq: number }).seq;
-  const insertTube = db.prepare(
-    `INSERT INTO detection_data (oid, account_id, device_sn, type, detection_time, temperature,
-       abs0, abs1, abs2, abs3, abs4, abs5, abs6, dabs0, dabs1, dabs2, dabs3, dabs4, dabs5,
-       dabsmin, inhibition, bromine, chlorpyrifos, methomyl, sample_oid, edit_status, seq)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 1, ?)`,
-  );
+  let seq = lastTubeSeq(db, account.id);
   const fixed = (value: number, digits: number) => value.toFixed(digits);
   const tube = (at: Date, type: 1 | 2 | 3, rate: number, sample?: { oid: string; bromine: 0 | 1; control: number }) => {
     const reading = readTube(rng, rate);
@@ -125,30 +118,25 @@ function fileDemoReports(db: Db, account: Account, madeAt: number): void {
       else methomyl = fixed(ppm.methomyl, 3);
     }
     const oid = randomUUID();
-    insertTube.run(
+    insertTube(db, account.id, {
       oid,
-      account.id,
-      device.sn,
+      deviceSn,
       type,
-      stamp(at),
-      fixed(reading.temperature, 1),
-      ...reading.abs.map((v) => fixed(v, 3)),
-      ...reading.dabs.map((v) => fixed(v, 3)),
-      fixed(reading.dabsmin, 3),
+      time: stamp(at),
+      temperature: fixed(reading.temperature, 1),
+      abs: reading.abs.map((v) => fixed(v, 3)),
+      dabs: reading.dabs.map((v) => fixed(v, 3)),
+      dabsmin: fixed(reading.dabsmin, 3),
       inhibition,
-      sample?.bromine ?? 0,
+      bromine: sample?.bromine ?? 0,
       chlorpyrifos,
       methomyl,
-      sample?.oid ?? null,
-      ++seq,
-    );
+      sampleOid: sample?.oid ?? null,
+      editStatus: 1,
+      seq: ++seq,
+    });
     return { oid, inhibition: Number(inhibition), ppm: chlorpyrifos || methomyl };
   };
-  const insertResult = db.prepare(
-    `INSERT INTO batch_sample_result (batch_oid, sample_oid, detection_data_oid, flow_type, stage, qualified,
-       pesticide_names, ppm, pesticide_oid, inhibition, bromine, bromine_flag, filed_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  );
   // Oldest first, so that the order of making (the newest enzyme group, the sample list) is that of time.
   for (const report of [...DEMO_REPORTS].sort((a, b) => b.day - a.day || a.hour - b.hour)) {
     const day = daysBefore(new Date(madeAt), report.day, report.hour);
@@ -157,15 +145,10 @@ function fileDemoReports(db: Db, account: Account, madeAt: number): void {
     const controlRate = 0.3 + 0.1 * rng();
     const groupOid = randomUUID();
     const batchOid = randomUUID();
-    db.prepare('INSERT INTO enzyme_group (oid, account_id, device_sn, created_at) VALUES (?, ?, ?, ?)').run(
-      groupOid,
-      account.id,
-      device.sn,
-      stamp(day),
-    );
+    insertEnzymeGroup(db, account.id, groupOid, deviceSn, stamp(day));
     for (let i = 0; i < report.enzymeTubes; i++) {
       const t = tube(next(), 1, controlRate * (0.97 + 0.06 * rng()));
-      db.prepare('INSERT INTO enzyme_group_tube (group_oid, detection_data_oid, position) VALUES (?, ?, ?)').run(groupOid, t.oid, i);
+      addEnzymeTube(db, groupOid, t.oid, i);
     }
     const controls = Array.from({ length: report.controlTubes }, () => tube(next(), 2, controlRate));
     const samples = report.samples.map((s) => {
@@ -175,8 +158,8 @@ function fileDemoReports(db: Db, account: Account, madeAt: number): void {
         total: '1kg',
         site: s.sources,
         sampleTime: stamp(day),
-        samplingHumanOid: person.oid,
-        detectionHumanOid: detector?.oid ?? '',
+        samplingHumanOid: person,
+        detectionHumanOid: detector ?? '',
         identifier: 1,
         imgKey: null,
       });
@@ -194,33 +177,33 @@ function fileDemoReports(db: Db, account: Account, madeAt: number): void {
       }
     }
     const saved = stamp(next());
-    db.prepare(
-      `INSERT INTO edit_batch (oid, account_id, device_sn, enzyme_group_oid, own_enzyme_group, enzyme_flow_type, flow_type_aid,
-         status, created_at, eidt_time) VALUES (?, ?, ?, ?, 1, ?, ?, 'saved', ?, ?)`,
-    ).run(batchOid, account.id, device.sn, groupOid, flow('EAN'), 'FT03', stamp(day), saved);
-    controls.forEach((c, i) =>
-      db
-        .prepare('INSERT INTO batch_control (batch_oid, detection_data_oid, flow_type, position) VALUES (?, ?, ?, ?)')
-        .run(batchOid, c.oid, flow('CGN'), i),
-    );
+    insertSavedBatch(db, account.id, {
+      oid: batchOid,
+      deviceSn,
+      enzymeGroupOid: groupOid,
+      enzymeFlowType: flow('EAN'),
+      flowTypeAid: 'FT03',
+      createdAt: stamp(day),
+      savedAt: saved,
+    });
+    controls.forEach((c, i) => insertControl(db, batchOid, c.oid, flow('CGN'), i));
     for (const f of filings) {
       const t = tube(next(), 3, controlRate * (1 - f.inhibition / 100), { oid: f.sample, bromine: f.bromine, control: controlRate });
-      const p = pesticide(f.bromine);
-      insertResult.run(
+      const p = firstBatchPesticide(db, f.bromine);
+      insertSampleResult(db, {
         batchOid,
-        f.sample,
-        t.oid,
-        flow(f.stage),
-        f.stage,
-        f.qualified,
-        p?.name ?? '',
-        t.ppm,
-        p?.oid ?? null,
-        String(t.inhibition.toFixed(1)),
-        f.bromine,
-        f.bromine === 1 ? 1 : 2,
-        saved,
-      );
+        sampleOid: f.sample,
+        tubeOid: t.oid,
+        flowType: flow(f.stage),
+        stage: f.stage,
+        qualified: f.qualified,
+        pesticideNames: p?.name ?? '',
+        ppm: t.ppm,
+        pesticideOid: p?.oid ?? null,
+        inhibition: String(t.inhibition.toFixed(1)),
+        bromine: f.bromine,
+        filedAt: saved,
+      });
     }
   }
 }

@@ -1,8 +1,11 @@
 import { randomUUID } from 'node:crypto';
 import { createRandom, runTubes, sampleTubes, seedOf } from '../analyser';
-import { storeImage } from '../imageStore';
+import { firstDeviceSn } from '../store/devices';
+import { storeImage } from '../store/images';
+import { firstPersonOid } from '../store/persons';
 import { fruitPicture, type Rgb } from '../pngImage';
-import { insertSample } from '../samples';
+import { insertSample } from '../store/samples';
+import { insertTube } from '../store/tubes';
 import { daysBefore, stamp } from '../time';
 import type { SetupStep } from './step';
 
@@ -16,18 +19,10 @@ const DEMO_SAMPLES: Array<{ name: string; sources: string; total: string; site: 
 ];
 
 export const setUpDemoSamples: SetupStep = (db, account) => {
-  const person = db.prepare('SELECT oid FROM sampling_human WHERE account_id = ? ORDER BY seq, rowid LIMIT 1').get(account.id) as
-    { oid: string } | undefined;
-  if (!person) return;
-  const detector = db.prepare('SELECT oid FROM detection_human WHERE account_id = ? ORDER BY seq, rowid LIMIT 1').get(account.id) as
-    { oid: string } | undefined;
-  const device = db.prepare('SELECT serial_number AS sn FROM device WHERE account_id = ? ORDER BY seq, rowid LIMIT 1').get(account.id) as
-    { sn: string } | undefined;
-  const insertTube = db.prepare(
-    `INSERT INTO detection_data (oid, account_id, device_sn, type, detection_time, temperature, abs0, dabsmin,
-                                 inhibition, bromine, chlorpyrifos, methomyl, sample_oid, edit_status, seq)
-     VALUES (?, ?, ?, 3, ?, '25.0', '0.820', ?, ?, 0, ?, ?, ?, 0, 0)`,
-  );
+  const person = firstPersonOid(db, 'sampling_human', account.id);
+  if (person === undefined) return;
+  const detector = firstPersonOid(db, 'detection_human', account.id);
+  const deviceSn = firstDeviceSn(db, account.id);
   const today = new Date();
   DEMO_SAMPLES.forEach((demo, index) => {
     const when = daysBefore(today, demo.day, 9, 10 + index * 7);
@@ -39,29 +34,35 @@ export const setUpDemoSamples: SetupStep = (db, account) => {
       total: demo.total,
       site: demo.site,
       sampleTime: taken,
-      samplingHumanOid: person.oid,
-      detectionHumanOid: detector?.oid ?? '',
+      samplingHumanOid: person,
+      detectionHumanOid: detector ?? '',
       identifier: 1,
       imgKey,
       seq: index + 1,
     });
     // A tested demo sample was measured on the account's first instrument that day.
     if (demo.inhibition !== undefined) {
-      if (device) runTubes(db, account, device.sn, sampleTubes(oid), createRandom(seedOf(oid)), new Date(when.getTime() + 3600_000));
+      const measured = new Date(when.getTime() + 3600_000);
+      if (deviceSn !== undefined) runTubes(db, account, deviceSn, sampleTubes(oid), createRandom(seedOf(oid)), measured);
       else {
-        const dabsmin = (0.3 * (1 - demo.inhibition / 100)).toFixed(3);
         const ppm = (demo.inhibition / 50).toFixed(3);
-        insertTube.run(
-          randomUUID(),
-          account.id,
-          DEMO_SERIAL,
-          stamp(new Date(when.getTime() + 3600_000)),
-          dabsmin,
-          demo.inhibition.toFixed(1),
-          ppm,
-          ppm,
-          oid,
-        );
+        insertTube(db, account.id, {
+          oid: randomUUID(),
+          deviceSn: DEMO_SERIAL,
+          type: 3,
+          time: stamp(measured),
+          temperature: '25.0',
+          abs: ['0.820'],
+          dabs: [],
+          dabsmin: (0.3 * (1 - demo.inhibition / 100)).toFixed(3),
+          inhibition: demo.inhibition.toFixed(1),
+          bromine: 0,
+          chlorpyrifos: ppm,
+          methomyl: ppm,
+          sampleOid: oid,
+          editStatus: 0,
+          seq: 0,
+        });
       }
     }
   });

@@ -1,8 +1,12 @@
 import { randomUUID } from 'node:crypto';
 import { createRandom, inhibitionOf, ppmOf, readTube, seedOf } from '../analyser';
-import { storeImage } from '../imageStore';
+import { firstDeviceSn } from '../store/devices';
+import { storeImage } from '../store/images';
+import { firstPersonOid } from '../store/persons';
 import { fruitPicture, type Rgb } from '../pngImage';
-import { insertSample } from '../samples';
+import { insertSample } from '../store/samples';
+import { setWebSite } from '../store/testUnit';
+import { insertTube, lastTubeSeq, latestControlDabsmin } from '../store/tubes';
 import { daysBefore, stamp } from '../time';
 import type { SetupStep } from './step';
 
@@ -39,25 +43,14 @@ const DEMO_TRACES: DemoTrace[] = [
 export const DEMO_TRACE_SITES: ReadonlySet<string> = new Set(DEMO_TRACES.map((d) => d.site));
 
 export const setUpTraceableSamples: SetupStep = (db, account) => {
-  db.prepare('UPDATE detection_department SET web_site = ? WHERE account_id = ?').run(DEMO_WEB_SITE, account.id);
-  const first = (sql: string) => db.prepare(sql).get(account.id) as { oid: string } | undefined;
-  const sampler = first('SELECT oid FROM sampling_human WHERE account_id = ? ORDER BY seq, rowid LIMIT 1');
-  if (!sampler) return;
-  const detector = first('SELECT oid FROM detection_human WHERE account_id = ? ORDER BY seq, rowid LIMIT 1');
-  const device = db.prepare('SELECT serial_number AS sn FROM device WHERE account_id = ? ORDER BY seq, rowid LIMIT 1').get(account.id) as
-    { sn: string } | undefined;
-  const deviceSn = device?.sn ?? 'QT-DEMO-0001';
-  const control = db
-    .prepare('SELECT dabsmin FROM detection_data WHERE account_id = ? AND device_sn = ? AND type = 2 ORDER BY seq DESC LIMIT 1')
-    .get(account.id, deviceSn) as { dabsmin: string } | undefined;
-  const controlRate = Number(control?.dabsmin) > 0 ? Number(control?.dabsmin) : 0.35;
-  let tubeSeq = (db.prepare('SELECT COALESCE(MAX(seq), 0) AS n FROM detection_data WHERE account_id = ?').get(account.id) as { n: number }).n;
-  const insertTube = db.prepare(
-    `INSERT INTO detection_data (oid, account_id, device_sn, type, detection_time, temperature,
-       abs0, abs1, abs2, abs3, abs4, abs5, abs6, dabs0, dabs1, dabs2, dabs3, dabs4, dabs5,
-       dabsmin, inhibition, bromine, chlorpyrifos, methomyl, sample_oid, edit_status, seq)
-     VALUES (?, ?, ?, 3, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 0, ?)`,
-  );
+  setWebSite(db, account.id, DEMO_WEB_SITE);
+  const sampler = firstPersonOid(db, 'sampling_human', account.id);
+  if (sampler === undefined) return;
+  const detector = firstPersonOid(db, 'detection_human', account.id);
+  const deviceSn = firstDeviceSn(db, account.id) ?? 'QT-DEMO-0001';
+  const control = Number(latestControlDabsmin(db, account.id, deviceSn));
+  const controlRate = control > 0 ? control : 0.35;
+  let tubeSeq = lastTubeSeq(db, account.id);
   const rng = createRandom(seedOf(`${account.oid}:trace`));
   const now = new Date();
   for (const demo of DEMO_TRACES) {
@@ -68,8 +61,8 @@ export const setUpTraceableSamples: SetupStep = (db, account) => {
       total: '1kg',
       site: demo.site,
       sampleTime: stamp(taken),
-      samplingHumanOid: sampler.oid,
-      detectionHumanOid: detector?.oid ?? '',
+      samplingHumanOid: sampler,
+      detectionHumanOid: detector ?? '',
       identifier: 1,
       imgKey: storeImage(db, account.id, fruitPicture(demo.colour), { ext: 'png', mime: 'image/png' }),
     });
@@ -80,22 +73,23 @@ export const setUpTraceableSamples: SetupStep = (db, account) => {
       const inhibition = inhibitionOf(reading.dabsmin, controlRate);
       const ppm = ppmOf(inhibition);
       const at = new Date(taken.getTime() + 2 * 3600_000 + i * 75_000);
-      insertTube.run(
-        randomUUID(),
-        account.id,
+      insertTube(db, account.id, {
+        oid: randomUUID(),
         deviceSn,
-        stamp(at),
-        reading.temperature.toFixed(1),
-        ...reading.abs.map((v) => v.toFixed(3)),
-        ...reading.dabs.map((v) => v.toFixed(3)),
-        reading.dabsmin.toFixed(3),
-        inhibition.toFixed(1),
+        type: 3,
+        time: stamp(at),
+        temperature: reading.temperature.toFixed(1),
+        abs: reading.abs.map((v) => v.toFixed(3)),
+        dabs: reading.dabs.map((v) => v.toFixed(3)),
+        dabsmin: reading.dabsmin.toFixed(3),
+        inhibition: inhibition.toFixed(1),
         bromine,
-        bromine === 1 ? ppm.chlorpyrifos.toFixed(3) : '',
-        bromine === 0 ? ppm.methomyl.toFixed(3) : '',
-        oid,
-        ++tubeSeq,
-      );
+        chlorpyrifos: bromine === 1 ? ppm.chlorpyrifos.toFixed(3) : '',
+        methomyl: bromine === 0 ? ppm.methomyl.toFixed(3) : '',
+        sampleOid: oid,
+        editStatus: 0,
+        seq: ++tubeSeq,
+      });
     }
   }
 };

@@ -36,6 +36,12 @@ export function decodeChangeSet(payload: Record<string, unknown>): Decoded<{ kin
   return { ok: true, value: { kind, record } };
 }
 
+/** A body of one form field MobileData holding a ChangeSet of one record. */
+export function decodeChangeBody(body: unknown): Decoded<{ kind: ChangeKind; record: Record<string, unknown> }> {
+  const decoded = decodeMobileData(body);
+  return decoded.ok ? decodeChangeSet(decoded.value) : decoded;
+}
+
 /** Checks a decoded object against a schema; the message names the first fault. */
 export function check<S extends z.ZodType>(schema: S, value: unknown): Decoded<z.infer<S>> {
   const result = schema.safeParse(value);

@@ -6,10 +6,12 @@ import { fail, ok } from '../http/envelope';
 import { listOf, nameText, shortText } from '../http/limits';
 import { check, decodeMobileData } from '../http/mobileData';
 import { hashPassword, verifyPassword } from '../passwords';
-import { detectionHumanRecord, listPersons, samplingHumanRecord } from '../persons';
+import { detectionHumanRecord, listPersons, samplingHumanRecord } from '../store/persons';
 import { createSession, endSession, firstExpiry, SESSION_COOKIE, sessionPolicy, setSessionCookie } from '../http/session';
 import { Throttle, type Verdict } from '../http/throttle';
 import { findAccountByName, saveRegistrationAnswers, userInfoOf } from '../store/accounts';
+import { authorityOf } from '../store/rights';
+import { testUnitOf, testUnitRecord } from '../store/testUnit';
 import { bizPath } from './paths';
 
 // Registration, sign-in and sign-out, and what the main menu loads for the
@@ -39,33 +41,6 @@ const isUniqueViolation = (error: unknown) =>
 // timing does not tell which of the two was wrong.
 let decoyHash: Promise<string> | undefined;
 const decoy = () => (decoyHash ??= hashPassword('decoy'));
-
-interface DepartmentRow {
-  org_oid: string;
-  oid: string;
-  aid: string;
-  name: string;
-  address: string;
-  mobile_phone: string;
-  fax_number: string;
-  description: string;
-}
-interface RightRow {
-  process_aid: string;
-}
-
-/** The test unit as the pages read it (DetectionDepartment). */
-const departmentOf = (row: DepartmentRow) => ({
-  OrgOID: row.org_oid,
-  DetectionDepartmentOID: row.oid,
-  DetectionDepartmentAID: row.aid,
-  DetectionDepartmentName: row.name,
-  Address: row.address,
-  MobilePhone: row.mobile_phone,
-  FaxNumber: row.fax_number,
-  Description: row.description,
-});
-const rightOf = (row: RightRow) => ({ ProcessAID: row.process_aid });
 
 const account: RouteModule = (app, { db, config }) => {
   // Guessing passwords and making accounts in bulk are throttled per client
@@ -135,10 +110,9 @@ const account: RouteModule = (app, { db, config }) => {
   // isNeedAuthorityCheck, since they are the account's own.
   app.get(bizPath('getTestUnitURL'), async (request) => {
     const me = accountOf(request);
-    const unit = db.prepare('SELECT * FROM detection_department WHERE account_id = ?').get(me.id) as DepartmentRow | undefined;
-    const rights = db.prepare('SELECT process_aid FROM account_right WHERE account_id = ? ORDER BY position').all(me.id) as RightRow[];
-    const authority = rights.map(rightOf);
-    return ok(unit ? { DetectionDepartment: departmentOf(unit), authority } : { authority });
+    const unit = testUnitOf(db, me.id);
+    const authority = authorityOf(db, me.id);
+    return ok(unit ? { DetectionDepartment: testUnitRecord(unit), authority } : { authority });
   });
 
   app.get(bizPath('getSamplingHuman'), async (request) => {

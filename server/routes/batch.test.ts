@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { Account } from '../store/accounts';
 import { accountQuery, createTestServer, postMobileData, type TestServer } from '../testing';
-import { batchReport } from '../batchReport';
+import { batchReport } from '../store/batchReport';
 import { bizPath } from './paths';
 
 let server: TestServer;

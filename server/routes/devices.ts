@@ -1,12 +1,23 @@
 import { randomUUID } from 'node:crypto';
 import { z } from 'zod';
-import { accountOf, type RouteModule } from '../http/routeKit';
-import { stamp } from '../time';
-import type { Db } from '../db';
 import { fail, ok } from '../http/envelope';
 import { codeText, longText, nameText } from '../http/limits';
-import { check, decodeChangeSet, decodeMobileData } from '../http/mobileData';
-import type { Account } from '../store/accounts';
+import { check, decodeChangeBody } from '../http/mobileData';
+import { accountOf, type RouteModule } from '../http/routeKit';
+import { orgOidOf } from '../store/accounts';
+import {
+  deleteDevice,
+  devicesOf,
+  hasRecords,
+  insertDevice,
+  nextDeviceSeq,
+  ownDevice as findDevice,
+  serialTaken,
+  updateDevice,
+} from '../store/devices';
+import { Refusal, refuse } from '../store/refusal';
+import { testUnitOidOf } from '../store/testUnit';
+import { stamp } from '../time';
 import { bizPath } from './paths';
 
 // Check equipment: the account's instruments (the device table). A device's
@@ -36,74 +47,6 @@ const insertedSchema = z.object({ ...fields, DeviceTime: codeText().regex(TIME, 
 const updatedSchema = z.object(fields).partial().extend({ DeviceOID: deviceId });
 const deletedSchema = z.object({ DeviceOID: deviceId });
 
-interface DeviceRow {
-  oid: string;
-  aid: string;
-  name: string;
-  model: string;
-  serialNumber: string;
-  description: string;
-  belongDepartment: string;
-  savedAt: string;
-  unit: string | null;
-  orgOid: string | null;
-}
-
-const DEVICE_SELECT = `
-  SELECT v.oid, v.aid, v.name, v.model, v.serial_number AS serialNumber, v.description,
-         v.belong_department AS belongDepartment, v.saved_at AS savedAt, dd.name AS unit, a.org_oid AS orgOid
-    FROM device v
-    JOIN account a ON a.id = v.account_id
-    LEFT JOIN detection_department dd ON dd.oid = v.belong_department AND dd.account_id = v.account_id`;
-
-function deviceRecord(row: DeviceRow): Record<string, string> {
-  return {
-    DeviceOID: row.oid,
-    DeviceAID: row.aid,
-    DeviceName: row.name,
-    DeviceModel: row.model,
-    DeviceSerialNumber: row.serialNumber,
-    Description: row.description,
-    unit: row.unit ?? '',
-    DeviceBelongDepartment: row.belongDepartment,
-    OrgOID: row.orgOid ?? '',
-    DeviceTime: row.savedAt,
-  };
-}
-
-/** The account's devices in their stable order: set-up and creation order. */
-export function devicesOf(db: Db, account: Account): Record<string, string>[] {
-  const rows = db.prepare(`${DEVICE_SELECT} WHERE v.account_id = ? ORDER BY v.seq, v.rowid`).all(account.id) as DeviceRow[];
-  return rows.map(deviceRecord);
-}
-
-const unitOf = (db: Db, account: Account) =>
-  db.prepare('SELECT oid FROM detection_department WHERE account_id = ?').get(account.id) as { oid: string } | undefined;
-
-const orgOf = (db: Db, account: Account) =>
-  (db.prepare('SELECT org_oid AS orgOid FROM account WHERE id = ?').get(account.id) as { orgOid: string | null } | undefined)?.orgOid ?? '';
-
-/** Whether an instrument's serial number carries readings, batches or enzyme groups of the account. */
-function hasRecords(db: Db, account: Account, sn: string): boolean {
-  if (sn === '') return false;
-  return (
-    (
-      db
-        .prepare(
-          `SELECT EXISTS (SELECT 1 FROM detection_data WHERE account_id = ? AND device_sn = ?)
-             OR EXISTS (SELECT 1 FROM edit_batch WHERE account_id = ? AND device_sn = ?)
-             OR EXISTS (SELECT 1 FROM enzyme_group WHERE account_id = ? AND device_sn = ?) AS used`,
-        )
-        .get(account.id, sn, account.id, sn, account.id, sn) as { used: number }
-    ).used === 1
-  );
-}
-
-class Refusal extends Error {}
-const refuse = (message: string): never => {
-  throw new Refusal(message);
-};
-
 const devices: RouteModule = (app, { db }) => {
   // The check equipment list and the machine pages: a bare array, not an envelope.
   app.get(bizPath('checkEquipmentListPageListUrl'), async (request) => devicesOf(db, accountOf(request)));
@@ -111,27 +54,19 @@ const devices: RouteModule = (app, { db }) => {
   app.post(bizPath('saveEquipmentUrl'), async (request, reply) => {
     const account = accountOf(request);
     const malformed = (message: string) => reply.code(400).send(fail(message));
-    const body = decodeMobileData(request.body);
-    if (!body.ok) return malformed(body.error);
-    const change = decodeChangeSet(body.value);
+    const change = decodeChangeBody(request.body);
     if (!change.ok) return malformed(change.error);
     const { kind, record } = change.value;
 
-    const ownDevice = (oid: string) => {
-      const row = db.prepare('SELECT oid, serial_number AS sn FROM device WHERE oid = ? AND account_id = ?').get(oid, account.id) as
-        { oid: string; sn: string } | undefined;
-      return row ?? refuse('设备不存在');
-    };
+    const ownDevice = (oid: string) => findDevice(db, account, oid) ?? refuse('设备不存在');
     const checkOwnership = (device: { DeviceBelongDepartment?: string; OrgOID?: string }) => {
-      const unit = unitOf(db, account);
-      if (device.DeviceBelongDepartment !== undefined && device.DeviceBelongDepartment !== unit?.oid) refuse('检测单位不存在');
-      if (device.OrgOID !== undefined && device.OrgOID !== orgOf(db, account)) refuse('组织不存在');
-      return unit?.oid ?? '';
+      const unit = testUnitOidOf(db, account.id);
+      if (device.DeviceBelongDepartment !== undefined && device.DeviceBelongDepartment !== unit) refuse('检测单位不存在');
+      if (device.OrgOID !== undefined && device.OrgOID !== orgOidOf(db, account.id)) refuse('组织不存在');
+      return unit ?? '';
     };
     const checkSerial = (sn: string, except: string) => {
-      if (sn === '') return;
-      const taken = db.prepare('SELECT 1 FROM device WHERE account_id = ? AND serial_number = ? AND oid <> ?').get(account.id, sn, except);
-      if (taken) refuse('该序列号的设备已存在');
+      if (sn !== '' && serialTaken(db, account, sn, except)) refuse('该序列号的设备已存在');
     };
 
     const apply = db.transaction(() => {
@@ -142,22 +77,17 @@ const devices: RouteModule = (app, { db }) => {
         const unit = checkOwnership(device);
         checkSerial(device.DeviceSerialNumber, '');
         const oid = randomUUID();
-        const seq = (db.prepare('SELECT COALESCE(MAX(seq), 0) + 1 AS seq FROM device WHERE account_id = ?').get(account.id) as { seq: number }).seq;
-        db.prepare(
-          `INSERT INTO device (oid, account_id, aid, name, model, serial_number, description, belong_department, saved_at, seq)
-           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-        ).run(
+        insertDevice(db, account.id, {
           oid,
-          account.id,
-          device.DeviceAID,
-          device.DeviceName,
-          device.DeviceModel,
-          device.DeviceSerialNumber,
-          device.Description,
-          unit,
-          device.DeviceTime ?? stamp(new Date()),
-          seq,
-        );
+          aid: device.DeviceAID,
+          name: device.DeviceName,
+          model: device.DeviceModel,
+          serialNumber: device.DeviceSerialNumber,
+          description: device.Description,
+          belongDepartment: unit,
+          savedAt: device.DeviceTime ?? stamp(new Date()),
+          seq: nextDeviceSeq(db, account.id),
+        });
         return { data: { DeviceOID: oid } };
       }
       if (kind === 'updated') {
@@ -171,28 +101,20 @@ const devices: RouteModule = (app, { db }) => {
           if (hasRecords(db, account, stored.sn)) refuse('该设备已有检测数据，不能修改序列号');
           checkSerial(sn, stored.oid);
         }
-        // A merge: members the record lacks keep their stored values; the
-        // creation time and the unit stay as they are.
-        db.prepare(
-          `UPDATE device SET aid = COALESCE(?, aid), name = COALESCE(?, name), model = COALESCE(?, model),
-             serial_number = COALESCE(?, serial_number), description = COALESCE(?, description)
-           WHERE oid = ? AND account_id = ?`,
-        ).run(
-          device.DeviceAID ?? null,
-          device.DeviceName ?? null,
-          device.DeviceModel ?? null,
-          sn ?? null,
-          device.Description ?? null,
-          stored.oid,
-          account.id,
-        );
+        updateDevice(db, account, stored.oid, {
+          aid: device.DeviceAID,
+          name: device.DeviceName,
+          model: device.DeviceModel,
+          serialNumber: sn,
+          description: device.Description,
+        });
         return { data: { DeviceOID: stored.oid } };
       }
       const parsed = check(deletedSchema, record);
       if (!parsed.ok) return { malformed: parsed.error };
       const stored = ownDevice(parsed.value.DeviceOID);
       if (hasRecords(db, account, stored.sn)) refuse('该设备已有检测数据，不能删除');
-      db.prepare('DELETE FROM device WHERE oid = ? AND account_id = ?').run(stored.oid, account.id);
+      deleteDevice(db, account, stored.oid);
       return { data: { DeviceOID: stored.oid } };
     });
 

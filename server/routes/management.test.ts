@@ -3,7 +3,7 @@ import { LIMITS } from '../http/limits';
 import type { Account } from '../store/accounts';
 import { accountQuery, createTestServer, postMobileData, type TestServer } from '../testing';
 import { bizPath } from './paths';
-import { imageKind } from '../imageStore';
+import { imageKind } from '../store/images';
 
 let server: TestServer;
 beforeEach(async () => {

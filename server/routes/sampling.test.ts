@@ -3,7 +3,7 @@ import type { Account } from '../store/accounts';
 import { drawPng } from '../pngImage';
 import { createTestServer, postMobileData, savedBatches, type TestServer } from '../testing';
 import { bizPath } from './paths';
-import { imageKind } from '../imageStore';
+import { imageKind } from '../store/images';
 import { DEMO_TRACE_SITES } from '../demo/traces';
 
 let server: TestServer;

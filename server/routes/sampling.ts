@@ -1,16 +1,18 @@
 import { z } from 'zod';
-import { accountOf, type RouteModule } from '../http/routeKit';
 import { fail, ok } from '../http/envelope';
 import { codeText, nameText, shortText } from '../http/limits';
-import { check, decodeChangeSet, decodeMobileData } from '../http/mobileData';
-import { isLivePerson } from '../persons';
-import { insertSample, SAMPLE_SELECT, sampleInfo, type SampleRow } from '../samples';
-import { sampleListReply, takesGzip } from '../sampleList';
+import { check, decodeChangeBody } from '../http/mobileData';
+import { accountOf, type RouteModule } from '../http/routeKit';
+import { productItems } from '../store/catalogue';
+import { ownsImage } from '../store/images';
+import { isLivePerson } from '../store/persons';
+import { sampleListReply, takesGzip } from '../store/sampleList';
+import { insertSample, sampleInfoOf, sampleSourcesOf } from '../store/samples';
 import { bizPath } from './paths';
 
 // Field samples: saving one, showing one, the sampling person's samples split
 // into tested and untested, the product items and the sample sources. The photo
-// upload is in upload.ts, the demo samples of a new account in demoSamples.ts.
+// upload is in upload.ts, the demo samples of a new account in demo/samples.ts.
 
 const sampleSchema = z.object({
   DetectionItems: nameText().min(1, '请输入样品名称'),
@@ -29,9 +31,7 @@ const sampling: RouteModule = (app, { db }) => {
     const account = accountOf(request);
     // A malformed body is the client's fault: a failure envelope with status 400.
     const refuse = (message: string) => reply.code(400).send(fail(message));
-    const body = decodeMobileData(request.body);
-    if (!body.ok) return refuse(body.error);
-    const change = decodeChangeSet(body.value);
+    const change = decodeChangeBody(request.body);
     if (!change.ok) return refuse(change.error);
     if (change.value.kind !== 'inserted') return refuse('只能新建样品');
     const sample = check(sampleSchema, change.value.record);
@@ -41,10 +41,7 @@ const sampling: RouteModule = (app, { db }) => {
     if (!isLivePerson(db, 'sampling_human', s.SamplingHumanOID, account)) return fail('采样人员不存在');
     if (s.DetectionHumanOID !== '' && !isLivePerson(db, 'detection_human', s.DetectionHumanOID, account)) return fail('检测人员不存在');
     // A photo must be one this account uploaded: a key is never taken on trust.
-    if (s.imgKey !== undefined) {
-      const image = db.prepare('SELECT 1 FROM image WHERE key = ? AND account_id = ?').get(s.imgKey, account.id);
-      if (!image) return fail('图片不存在');
-    }
+    if (s.imgKey !== undefined && !ownsImage(db, account.id, s.imgKey)) return fail('图片不存在');
     const oid = insertSample(db, account.id, {
       name: s.DetectionItems,
       sources: s.SampleSources,
@@ -63,9 +60,9 @@ const sampling: RouteModule = (app, { db }) => {
     const account = accountOf(request);
     const id = request.query.DDSampleGroupOID;
     if (typeof id !== 'string' || id === '') return fail('缺少样品编号');
-    const row = db.prepare(`${SAMPLE_SELECT} WHERE s.oid = ? AND s.account_id = ?`).get(id, account.id) as SampleRow | undefined;
-    if (!row) return fail('没有该样品信息');
-    return ok([sampleInfo(row)]);
+    const sample = sampleInfoOf(db, account.id, id);
+    if (!sample) return fail('没有该样品信息');
+    return ok([sample]);
   });
 
   app.get<{ Querystring: { SamplingHumanOID?: unknown } }>(bizPath('getSampleTestData'), async (request, reply) => {
@@ -81,31 +78,12 @@ const sampling: RouteModule = (app, { db }) => {
   app.get<{ Querystring: { keyword?: unknown } }>(bizPath('getFruitsVegetablesType'), async (request) => {
     accountOf(request);
     const keyword = typeof request.query.keyword === 'string' ? request.query.keyword : '';
-    const rows = db
-      .prepare(
-        `SELECT oid, aid, name, category FROM fruits_vegetables_type
-          WHERE instr(name, ?) > 0 OR ? = '' ORDER BY seq, name`,
-      )
-      .all(keyword, keyword) as Array<{ oid: string; aid: string; name: string; category: string }>;
-    return ok(
-      rows.map((r) => ({
-        FruitsVegetablesTypeOID: r.oid,
-        FruitsVegetablesTypeName: r.name,
-        GardensAID: r.aid,
-        Category: r.category,
-      })),
-    );
+    return ok(productItems(db, keyword));
   });
 
   app.get(bizPath('getDetectionDataSampleGroup'), async (request) => {
     const account = accountOf(request);
-    const rows = db
-      .prepare(
-        `SELECT sources, MAX(seq) AS last FROM sample WHERE account_id = ? AND sources <> ''
-          GROUP BY sources ORDER BY last DESC`,
-      )
-      .all(account.id) as Array<{ sources: string }>;
-    return ok(rows.map((r) => ({ SampleSources: r.sources })));
+    return ok(sampleSourcesOf(db, account.id));
   });
 };
 

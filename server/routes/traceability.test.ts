@@ -5,7 +5,7 @@ import type { Account } from '../store/accounts';
 import { accountQuery, createTestServer, postMobileData, type TestServer } from '../testing';
 import { bizPath } from './paths';
 import { DEMO_WEB_SITE } from '../demo/traces';
-import { tracedSamplesQuery } from './traceability';
+import { tracedSamplesQuery } from '../store/traceability';
 
 let server: TestServer;
 afterEach(async () => {

@@ -1,7 +1,7 @@
 import multipart from '@fastify/multipart';
 import type { RouteModule } from '../http/routeKit';
 import { fail } from '../http/envelope';
-import { imageKind, storeImage } from '../imageStore';
+import { imageKind, storeImage } from '../store/images';
 import { sessionAccount } from '../http/session';
 
 // The host's photo upload: one picture per request, by the field "myfile".

@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto';
-import type { Db } from './db';
-import { stamp } from './time';
+import type { Db } from '../db';
+import { stamp } from '../time';
 
 // Stored pictures: what kind a picture is, told by its bytes, and keeping one
 // under a random key of its account.
@@ -25,4 +25,14 @@ export function storeImage(db: Db, accountId: number, bytes: Buffer, kind: Image
   const key = `photo/${randomBytes(18).toString('base64url')}.${kind.ext}`;
   db.prepare('INSERT INTO image (key, account_id, mime, bytes, created_at) VALUES (?, ?, ?, ?, ?)').run(key, accountId, kind.mime, bytes, stamp());
   return key;
+}
+
+/** Whether the key is a picture the account stored: a key sent by a page is never taken on trust. */
+export function ownsImage(db: Db, accountId: number, key: string): boolean {
+  return db.prepare('SELECT 1 FROM image WHERE key = ? AND account_id = ?').get(key, accountId) !== undefined;
+}
+
+/** A stored picture by its key, whoever stored it (keys are random and never listed). */
+export function imageByKey(db: Db, key: string): { mime: string; bytes: Buffer } | undefined {
+  return db.prepare('SELECT mime, bytes FROM image WHERE key = ?').get(key) as { mime: string; bytes: Buffer } | undefined;
 }

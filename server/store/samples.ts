@@ -1,11 +1,11 @@
 import { randomUUID } from 'node:crypto';
-import type { Db } from './db';
-import { stamp } from './time';
+import type { Db } from '../db';
+import { stamp } from '../time';
 
 // Field samples as stored: one way in (insertSample) and one way out to the
 // wire (SAMPLE_SELECT rows through sampleInfo), for the routes and the demo data.
 
-export interface SampleRow {
+interface SampleRow {
   oid: string;
   name: string;
   gardensAid: string;
@@ -24,7 +24,7 @@ export interface SampleRow {
 }
 
 // A sample counts as tested once the analyser has measured a tube of it.
-export const SAMPLE_SELECT = `
+const SAMPLE_SELECT = `
   SELECT s.oid, s.name, s.gardens_aid AS gardensAid, s.sources, s.total, s.site, s.sample_time AS sampleTime,
          s.sampling_human_oid AS samplingHumanOid, sh.name AS samplingHumanName,
          s.detection_human_oid AS detectionHumanOid, dh.name AS detectionHumanName,
@@ -35,7 +35,7 @@ export const SAMPLE_SELECT = `
     LEFT JOIN detection_human dh ON dh.oid = s.detection_human_oid`;
 
 /** The wire record of a sample row. */
-export function sampleInfo(row: SampleRow): Record<string, unknown> {
+function sampleInfo(row: SampleRow): Record<string, unknown> {
   return {
     DDSampleGroupOID: row.oid,
     Name: row.name,
@@ -104,4 +104,25 @@ export function insertSample(db: Db, accountId: number, sample: NewSample): stri
     sample.seq ?? nextSeq(db, accountId),
   );
   return oid;
+}
+
+/** The wire record of the account's sample with that id. */
+export function sampleInfoOf(db: Db, accountId: number, oid: string): Record<string, unknown> | undefined {
+  const row = db.prepare(`${SAMPLE_SELECT} WHERE s.oid = ? AND s.account_id = ?`).get(oid, accountId) as SampleRow | undefined;
+  return row ? sampleInfo(row) : undefined;
+}
+
+/** The places the account's samples came from, the one used last first. */
+export function sampleSourcesOf(db: Db, accountId: number): Array<{ SampleSources: string }> {
+  const rows = db
+    .prepare(
+      `SELECT sources, MAX(seq) AS last FROM sample WHERE account_id = ? AND sources <> ''
+          GROUP BY sources ORDER BY last DESC`,
+    )
+    .all(accountId) as Array<{ sources: string }>;
+  return rows.map((r) => ({ SampleSources: r.sources }));
+}
+
+export function isOwnSample(db: Db, accountId: number, oid: string): boolean {
+  return db.prepare('SELECT 1 FROM sample WHERE oid = ? AND account_id = ?').get(oid, accountId) !== undefined;
 }

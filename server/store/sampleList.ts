@@ -1,5 +1,5 @@
 import { gzip } from 'node:zlib';
-import type { Db } from './db';
+import type { Db } from '../db';
 
 // A sampling person's samples for the sample-test list, tested and untested,
 // newest first, with only what the list shows (name, source, place, time and

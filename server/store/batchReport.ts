@@ -1,5 +1,5 @@
-import { decidingStage, type Stage } from '../src/common/contract';
-import type { Db } from './db';
+import { decidingStage, type Stage } from '../../src/common/contract';
+import type { Db } from '../db';
 
 // A batch as a report: its instrument, enzyme-activity group, control tubes and
 // one entry per sample with its stage results and verdict. The history pages

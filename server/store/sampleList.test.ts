@@ -3,13 +3,13 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { createAccount } from './accounts';
-import { loadConfig } from './config';
-import { openDatabase } from './db';
-import { bizPath } from './routes/paths';
+import { createAccount } from '../accounts';
+import { loadConfig } from '../config';
+import { openDatabase } from '../db';
+import { bizPath } from '../routes/paths';
 import { gunzipSync } from 'node:zlib';
 import { sampleListReply, takesGzip } from './sampleList';
-import { createTestServer, postMobileData, type TestServer } from './testing';
+import { createTestServer, postMobileData, type TestServer } from '../testing';
 
 // The sample-test list of a person with thousands of samples: whole, newest
 // first, split by tested, written out in slices with other requests served between.
