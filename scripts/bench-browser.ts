@@ -5,7 +5,9 @@
 
 import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
 import { SESSION_COOKIE } from '../server/http/session';
-import { type Seeded, type Session, timeOf } from './bench-data';
+import { statSync } from 'node:fs';
+import path from 'node:path';
+import { DIST, gzSizeOf, type Seeded, type Session, timeOf } from './bench-data';
 
 export const VIEWPORT = { width: 390, height: 844 };
 
@@ -264,6 +266,8 @@ export interface PageCase {
   name: string;
   ready: string;
   store: (s: Seeded) => Record<string, string>;
+  /** Who is signed in; the pages account when not given. */
+  session?: (s: Seeded) => Session;
 }
 
 const person = (p: string) => ({ takeSamplePerson: JSON.stringify({ SamplingHumanOID: p }) });
@@ -310,6 +314,14 @@ export const PAGE_CASES: PageCase[] = [
   { name: 'historicalOrigin', ready: '[data-test="search"]', store: none },
 ];
 
+/** The sample-test list of an account with 1,000 samples. */
+export const LONG_LIST_CASE: PageCase = {
+  name: 'sampleListPage',
+  ready: '[data-test="cell"]',
+  store: (s) => person(s.list1k.person),
+  session: (s) => s.list1k,
+};
+
 // ---------------------------------------------------------------- the yardstick
 
 // An empty Vue page in a chunk of its own, fetched and opened through the shell
@@ -323,6 +335,37 @@ export async function registerEmptyPage(page: Page): Promise<void> {
     const w = window as unknown as { __shell: { stack: { parts: { pages: Record<string, unknown> } } } };
     w.__shell.stack.parts.pages.benchEmptyPage = () => import(/* @vite-ignore */ `/assets/${chunk}`);
   }, EMPTY_CHUNK);
+}
+
+/** The gzip'd bytes the sign-in page needs: the files asked for before it is drawn, and its pictures. */
+export async function firstLoad(browser: Browser, url: string) {
+  const context = await browser.newContext({ viewport: VIEWPORT, deviceScaleFactor: 2, hasTouch: true, isMobile: true });
+  const page = await context.newPage();
+  const files = new Set<string>();
+  // What the sign-in page needs: asked for before it was drawn, and the pictures it shows.
+  // What the shell loads afterwards while idle (the pages it can open next) is not counted.
+  let drawn = false;
+  page.on('request', (r) => {
+    const p = new URL(r.url()).pathname;
+    if (r.url().startsWith(url) && !p.startsWith('/biz/') && !p.startsWith('/host/') && (!drawn || r.resourceType() === 'image')) {
+      files.add(p === '/' ? '/index.html' : p);
+    }
+  });
+  await page.goto(url);
+  await page.waitForSelector('.screen[data-page="login"] input');
+  drawn = true;
+  await page.waitForLoadState('networkidle');
+  await context.close();
+  let gz = 0;
+  for (const f of files) {
+    const file = path.join(DIST, f);
+    try {
+      if (statSync(file).isFile()) gz += gzSizeOf(file);
+    } catch {
+      // not a file of the build
+    }
+  }
+  return { gz, files: files.size };
 }
 
 // ---------------------------------------------------------------- measures

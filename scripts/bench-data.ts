@@ -4,10 +4,11 @@
 
 import { spawn, type ChildProcess } from 'node:child_process';
 import { randomUUID } from 'node:crypto';
-import { mkdtempSync } from 'node:fs';
+import { mkdtempSync, readFileSync } from 'node:fs';
 import http from 'node:http';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import { gzipSync } from 'node:zlib';
 import { createAccount } from '../server/accounts';
 import { userInfoOf } from '../server/store/accounts';
 import { referenceTubes, runTubes, sampleTubes, type TubePlan } from '../server/analyser';
@@ -17,6 +18,10 @@ import { createSession, SESSION_COOKIE } from '../server/http/session';
 import type { Account } from '../server/store/accounts';
 
 export const DIST = path.resolve(process.env.BENCH_DIST ?? 'dist');
+
+export function gzSizeOf(file: string) {
+  return gzipSync(readFileSync(file), { level: 9 }).length;
+}
 
 export const median = (values: number[]) => {
   const s = [...values].sort((a, b) => a - b);
@@ -179,11 +184,11 @@ export async function startChild(args: string[], env: Record<string, string>, re
   });
 }
 
-export async function startServer(dir: string) {
+export async function startServer(dir: string, dist = DIST) {
   const port = 14000 + Math.floor(Math.random() * 1000);
   const { child } = await startChild(
     ['server/main.ts'],
-    { DATA_DIR: dir, DIST_DIR: DIST, PORT: String(port), HOST: '127.0.0.1', SERVER_ROOT: `http://localhost:${port}/`, LOG_LEVEL: 'error' },
+    { DATA_DIR: dir, DIST_DIR: dist, PORT: String(port), HOST: '127.0.0.1', SERVER_ROOT: `http://localhost:${port}/`, LOG_LEVEL: 'error' },
     /Quick test application: http:\/\/localhost:(\d+)\//,
   );
   return { child, url: `http://localhost:${port}/` };

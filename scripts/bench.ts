@@ -4,7 +4,7 @@
 // at a phone viewport, and prints every figure beside its goal.
 // Not part of npm test: no test asserts a time.
 
-import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { Worker } from 'node:worker_threads';
@@ -17,6 +17,7 @@ import {
   cookie,
   DIST,
   get,
+  gzSizeOf,
   median,
   percentile,
   seed,
@@ -32,14 +33,15 @@ import {
   EMPTY_CHUNK,
   EMPTY_SOURCE,
   floorOf,
+  firstLoad,
   heapMb,
+  LONG_LIST_CASE,
   loadMoreFigures,
   machineData,
   newScreen,
   openPage,
   PAGE_CASES,
   registerEmptyPage,
-  VIEWPORT,
   type Opened,
 } from './bench-browser';
 
@@ -151,10 +153,6 @@ async function underLoad(s: Seeded, url: string) {
 }
 
 // ---------------------------------------------------------------- assets
-
-function gzSizeOf(file: string) {
-  return gzipSync(readFileSync(file), { level: 9 }).length;
-}
 
 async function assetFigures(url: string) {
   const dir = path.join(DIST, 'assets');
@@ -295,16 +293,18 @@ async function browserFigures(browser: Browser, s: Seeded, url: string) {
     }
     return { ms: median(runs.map((r) => r.ms)), longest: median(runs.map((r) => r.longest)), floor };
   };
-  const empty4 = await open('benchEmptyPage', '', {}, 4, repeat + 2);
+  const empty4 = await open('benchEmptyPage', '', {}, 4, QUICK ? 1 : 5);
   const empty1 = await open('benchEmptyPage', '', {}, 1, repeat + 2);
   const perPage: PageFigures[] = [];
+  // The machine is shared: five openings a page keep its median steady.
+  const pageRepeat = QUICK ? 1 : 5;
   for (const c of PAGE_CASES) {
-    const opened = await open(c.name, c.ready, c.store(s), 4);
+    const opened = await open(c.name, c.ready, c.store(s), 4, pageRepeat, c.session?.(s));
     perPage.push({ name: c.name, open: opened.ms, floor: opened.floor, longest: opened.longest });
   }
 
   const person = (p: string) => ({ takeSamplePerson: JSON.stringify({ SamplingHumanOID: p }) });
-  const list1k = await open('sampleListPage', '[data-test="cell"]', person(s.list1k.person), 4, repeat, s.list1k);
+  const list1k = await open(LONG_LIST_CASE.name, LONG_LIST_CASE.ready, LONG_LIST_CASE.store(s), 4, repeat, LONG_LIST_CASE.session?.(s));
   // The 10,000-sample list at 1x: its open, heap, cells and scrolling.
   const list10k = await (async () => {
     const runs: Opened[] = [];
@@ -346,36 +346,6 @@ async function browserFigures(browser: Browser, s: Seeded, url: string) {
   const loadMore = await loadMoreFigures(browser, s.pages, url);
 
   return { empty4, empty1, emptyHeap, perPage, list1k, list10k, editor5k, editor500, editor500at1, loadMore };
-}
-
-async function firstLoad(browser: Browser, url: string) {
-  const context = await browser.newContext({ viewport: VIEWPORT, deviceScaleFactor: 2, hasTouch: true, isMobile: true });
-  const page = await context.newPage();
-  const files = new Set<string>();
-  // What the sign-in page needs: asked for before it was drawn, and the pictures it shows.
-  // What the shell loads afterwards while idle (the pages it can open next) is not counted.
-  let drawn = false;
-  page.on('request', (r) => {
-    const p = new URL(r.url()).pathname;
-    if (r.url().startsWith(url) && !p.startsWith('/biz/') && !p.startsWith('/host/') && (!drawn || r.resourceType() === 'image')) {
-      files.add(p === '/' ? '/index.html' : p);
-    }
-  });
-  await page.goto(url);
-  await page.waitForSelector('.screen[data-page="login"] input');
-  drawn = true;
-  await page.waitForLoadState('networkidle');
-  await context.close();
-  let gz = 0;
-  for (const f of files) {
-    const file = path.join(DIST, f);
-    try {
-      if (statSync(file).isFile()) gz += gzSizeOf(file);
-    } catch {
-      // not a file of the build
-    }
-  }
-  return { gz, files: files.size };
 }
 
 // ---------------------------------------------------------------- the run

@@ -2,26 +2,30 @@
 // drawn) into shell/images/<name>.webp at twice their size, as the browser
 // itself draws them. A browser makes a whole document of every SVG it shows
 // as a picture, which costs a page's opening more than all its script; a
-// WebP is only decoded. Large pictures (backgrounds, stamps) would cost more
-// to send than to draw, and stay SVG. Run it after changing a picture.
+// WebP is only decoded. A picture too large drawn losslessly is drawn lossy
+// when it has no transparency (a banner, a background: what a photo format is
+// for), else it stays SVG (copied to shell/images/<name>.svg), as do the
+// sign-in page's large ones (its first load has a budget). shell/images/ holds
+// what the application ships. Run it after changing a picture.
 
 import { readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { chromium } from 'playwright-core';
 import { findChromium } from '../e2e/helpers';
-import { DENSITY, RASTER_MAX_BYTES, svgSize } from '../shell/imageSize';
+import { DENSITY, LOSSY_MAX_BYTES, LOSSY_QUALITY, lossyAllowed, rasterMaxBytes, svgSize } from '../shell/imageSize';
 
 /**
- * The drawing's lossless image chunk alone, in a WebP of the simple kind: the
- * browser's encoder adds a colour profile to each picture (the browser's own
- * sRGB, which is what a picture without one is taken as), larger than many icons.
+ * The drawing's image chunk alone (VP8L lossless or VP8 lossy), in a WebP of
+ * the simple kind: the browser's encoder adds a colour profile to each picture
+ * (the browser's own sRGB, which is what a picture without one is taken as),
+ * larger than many icons.
  */
-function losslessOnly(webp: Buffer, file: string): Buffer {
+function imageChunkOnly(webp: Buffer, file: string, kind: 'VP8L' | 'VP8 '): Buffer {
   if (webp.subarray(0, 4).toString() !== 'RIFF' || webp.subarray(8, 12).toString() !== 'WEBP') throw new Error(`${file}: not drawn as WebP.`);
   for (let at = 12; at + 8 <= webp.length;) {
     const name = webp.subarray(at, at + 4).toString();
     const size = webp.readUInt32LE(at + 4);
-    if (name === 'VP8L') {
+    if (name === kind) {
       const chunk = webp.subarray(at, at + 8 + size + (size & 1));
       const head = Buffer.alloc(12);
       head.write('RIFF', 0);
@@ -31,7 +35,7 @@ function losslessOnly(webp: Buffer, file: string): Buffer {
     }
     at += 8 + size + (size & 1);
   }
-  throw new Error(`${file}: the drawing is not lossless.`);
+  throw new Error(`${file}: the drawing has no ${kind.trim()} image.`);
 }
 
 const dir = path.resolve('shell/images');
@@ -39,7 +43,8 @@ const sourceDir = path.join(dir, 'source');
 
 const sources = readdirSync(sourceDir).filter((f) => f.endsWith('.svg'));
 const browser = await chromium.launch({ executablePath: findChromium() });
-const drawn = new Set<string>();
+const shipped = new Set<string>();
+let drawn = 0;
 try {
   const page = await browser.newPage();
   await page.setContent('<!doctype html><title>pictures</title>');
@@ -49,8 +54,8 @@ try {
     if (!size) throw new Error(`${file}: no width and height, nor a viewBox to take them from.`);
     const [width, height] = [Math.round(size.width * DENSITY), Math.round(size.height * DENSITY)];
     const data = `data:image/svg+xml;base64,${Buffer.from(svg).toString('base64')}`;
-    // Lossless: the very pixels the browser draws of the SVG.
-    const webp = await page.evaluate(
+    // Lossless: the very pixels the browser draws of the SVG; lossy too, and whether every pixel is opaque.
+    const drawing = (await page.evaluate(
       `(async () => {
         const img = new Image();
         img.src = ${JSON.stringify(data)};
@@ -58,19 +63,34 @@ try {
         const canvas = document.createElement('canvas');
         canvas.width = ${width};
         canvas.height = ${height};
-        canvas.getContext('2d').drawImage(img, 0, 0, ${width}, ${height});
-        return canvas.toDataURL('image/webp', 1).split(',')[1];
+        const context = canvas.getContext('2d');
+        context.drawImage(img, 0, 0, ${width}, ${height});
+        const pixels = context.getImageData(0, 0, ${width}, ${height}).data;
+        let opaque = true;
+        for (let i = 3; i < pixels.length && opaque; i += 4) opaque = pixels[i] === 255;
+        const base64 = (quality) => canvas.toDataURL('image/webp', quality).split(',')[1];
+        return { lossless: base64(1), lossy: opaque ? base64(${LOSSY_QUALITY}) : '' };
       })()`,
-    );
-    const bytes = losslessOnly(Buffer.from(webp as string, 'base64'), file);
-    if (bytes.length > RASTER_MAX_BYTES) continue;
-    const name = file.replace(/\.svg$/, '.webp');
+    )) as { lossless: string; lossy: string };
+    const picture = file.replace(/\.svg$/, '');
+    let bytes = imageChunkOnly(Buffer.from(drawing.lossless, 'base64'), file, 'VP8L');
+    if (bytes.length > rasterMaxBytes(picture)) {
+      bytes = drawing.lossy && lossyAllowed(picture) ? imageChunkOnly(Buffer.from(drawing.lossy, 'base64'), file, 'VP8 ') : Buffer.alloc(0);
+      if (bytes.length === 0 || bytes.length > LOSSY_MAX_BYTES) {
+        // Not drawn: the SVG itself is shipped (the shell takes its pictures from beside the drawings only).
+        writeFileSync(path.join(dir, file), svg);
+        shipped.add(file);
+        continue;
+      }
+    }
+    const name = `${picture}.webp`;
     writeFileSync(path.join(dir, name), bytes);
-    drawn.add(name);
+    shipped.add(name);
+    drawn++;
   }
-  // A picture taken out of the sources, or grown too large, goes out as a raster too.
-  for (const f of readdirSync(dir)) if (f.endsWith('.webp') && !drawn.has(f)) rmSync(path.join(dir, f));
-  console.log(`${drawn.size} of ${sources.length} pictures drawn at ${DENSITY}x into ${path.relative(process.cwd(), dir)}/`);
+  // A picture taken out of the sources, or drawn now, leaves its old form behind.
+  for (const f of readdirSync(dir)) if (/\.(webp|svg)$/.test(f) && !shipped.has(f)) rmSync(path.join(dir, f));
+  console.log(`${drawn} of ${sources.length} pictures drawn at ${DENSITY}x into ${path.relative(process.cwd(), dir)}/`);
 } finally {
   await browser.close();
 }

@@ -12,7 +12,9 @@ import { DIST, seed, startServer, stopChild } from './bench-data';
 import {
   EMPTY_CHUNK,
   EMPTY_SOURCE,
+  firstLoad,
   floorOf,
+  LONG_LIST_CASE,
   loadMoreFigures,
   newScreen,
   openPage,
@@ -21,12 +23,18 @@ import {
   startProfile,
   startTrace,
   summarise,
+  type PageCase,
 } from './bench-browser';
 
 const wanted = process.argv.slice(2).filter((a) => !a.startsWith('--'));
 const keep = process.argv.includes('--keep');
 const rate = Number(/--rate=(\d+)/.exec(process.argv.join(' '))?.[1] ?? 4);
-const cases = [{ name: 'benchEmptyPage', ready: '', store: () => ({}) }, ...PAGE_CASES.filter((c) => wanted.length === 0 || wanted.includes(c.name))];
+// "longList": the sample-test list of 1,000 samples.
+const cases: PageCase[] = [
+  { name: 'benchEmptyPage', ready: '', store: () => ({}) },
+  ...PAGE_CASES.filter((c) => wanted.length === 0 || wanted.includes(c.name)),
+  ...(wanted.includes('longList') ? [LONG_LIST_CASE] : []),
+];
 
 const emptyChunk = path.join(DIST, 'assets', EMPTY_CHUNK);
 writeFileSync(emptyChunk, EMPTY_SOURCE);
@@ -34,13 +42,18 @@ const seeded = seed(100);
 const server = await startServer(seeded.dir);
 const browser = await chromium.launch({ executablePath: findChromium(), headless: true, args: ['--disable-gpu', '--no-first-run'] });
 try {
+  if (process.argv.includes('--first-load')) {
+    const first = await firstLoad(browser, server.url);
+    console.log(`first load to the sign-in page: ${(first.gz / 1024).toFixed(1)} KB gz in ${first.files} files`);
+    cases.length = 0;
+  }
   if (process.argv.includes('--load-more')) {
     const { early, late } = await loadMoreFigures(browser, seeded.pages, server.url);
     console.log(`load-more at 4x: ${early.ms.toFixed(0)} ms at ${early.shown} shown, ${late.ms.toFixed(0)} ms at ${late.shown} shown`);
     cases.length = 0;
   }
   for (const c of cases) {
-    const screen = await newScreen(browser, seeded.pages, server.url, c.store(seeded), rate);
+    const screen = await newScreen(browser, c.session?.(seeded) ?? seeded.pages, server.url, c.store(seeded), rate);
     if (c.name === 'benchEmptyPage') await registerEmptyPage(screen.page);
     const profiling = process.argv.includes('--profile');
     const plain = process.argv.includes('--plain');

@@ -26,5 +26,30 @@ export function svgSize(svg: string): { width: number; height: number } | undefi
   return boxSize;
 }
 
-/** A picture whose drawing would be larger than this stays SVG. */
-export const RASTER_MAX_BYTES = 4096;
+/**
+ * A picture whose drawing would be larger than this stays SVG. The main
+ * menu's icons draw to 4.5-5.2 KB each: drawn ahead, the menu opens about
+ * 50 ms sooner on a slow phone than when it builds their SVG documents.
+ */
+export const RASTER_MAX_BYTES = 8192;
+
+/** The pictures of the sign-in page: its first load has a budget, and they are drawn ahead only when small. */
+const SIGN_IN_PICTURES: ReadonlySet<string> = new Set(['vastrel', 'icon_back', 'login_bg', 'login_icon_user', 'login_icon_password']);
+const SIGN_IN_MAX_BYTES = 4096;
+
+/** The largest lossless drawing of the named picture that is sent in place of its SVG. */
+export function rasterMaxBytes(name: string): number {
+  return SIGN_IN_PICTURES.has(name) ? SIGN_IN_MAX_BYTES : RASTER_MAX_BYTES;
+}
+
+/**
+ * A picture without transparency too large drawn losslessly is drawn lossy at
+ * this quality, when that is no larger than LOSSY_MAX_BYTES: the main menu's
+ * banner (33 KB) made its opening on a slow phone 60 ms longer as an SVG.
+ */
+export const LOSSY_QUALITY = 0.85;
+export const LOSSY_MAX_BYTES = 40 * 1024;
+
+export function lossyAllowed(name: string): boolean {
+  return !SIGN_IN_PICTURES.has(name);
+}

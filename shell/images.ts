@@ -3,14 +3,12 @@ import { localFileUrl } from './localFiles';
 
 // The pictures that come with the application, by resource name: drawn ahead
 // as WebP at DENSITY times their size (see `npm run images`), the large ones
-// left as their SVG sources.
-const drawn = import.meta.glob('./images/*.webp', { eager: true, query: '?no-inline', import: 'default' }) as Record<string, string>;
-const sources = import.meta.glob('./images/source/*.svg', { eager: true, query: '?no-inline', import: 'default' }) as Record<string, string>;
+// shipped as their SVG sources.
+const shipped = import.meta.glob('./images/*.{webp,svg}', { eager: true, query: '?no-inline', import: 'default' }) as Record<string, string>;
 
 const nameOf = (file: string) => file.replace(/^.*\//, '').replace(/\.(svg|webp)$/, '');
 const byName = new Map<string, { url: string; density: number }>();
-for (const [file, url] of Object.entries(sources)) byName.set(nameOf(file), { url, density: 1 });
-for (const [file, url] of Object.entries(drawn)) byName.set(nameOf(file), { url, density: DENSITY });
+for (const [file, url] of Object.entries(shipped)) byName.set(nameOf(file), { url, density: file.endsWith('.webp') ? DENSITY : 1 });
 
 const missing =
   'data:image/svg+xml;utf8,' +

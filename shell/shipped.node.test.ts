@@ -3,7 +3,7 @@ import { readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
-import { DENSITY, RASTER_MAX_BYTES, svgSize } from './imageSize';
+import { DENSITY, LOSSY_MAX_BYTES, lossyAllowed, rasterMaxBytes, svgSize } from './imageSize';
 
 // What the pages name must ship with the shell: every picture and every text key.
 const root = fileURLToPath(new URL('..', import.meta.url));
@@ -94,27 +94,40 @@ describe('shipped with the shell', () => {
     expect(latin).toEqual([]);
   });
 
-  it('every drawn picture is a lossless WebP of a source picture, at twice its size, small enough to be worth it', () => {
+  it('every source picture is shipped once: drawn as WebP, or as its very SVG', () => {
     const dir = path.join(root, 'shell/images');
-    const drawn = readdirSync(dir).filter((f) => f !== 'source');
-    expect(drawn.filter((f) => !f.endsWith('.webp'))).toEqual([]);
+    const sources = readdirSync(path.join(dir, 'source')).map((f) => f.replace(/\.svg$/, ''));
+    const shipped = readdirSync(dir).filter((f) => f !== 'source');
+    expect(shipped.map((f) => f.replace(/\.(webp|svg)$/, '')).sort()).toEqual(sources.sort());
+    const copies = shipped.filter((f) => f.endsWith('.svg'));
+    expect(copies.filter((f) => readFileSync(path.join(dir, f), 'utf8') !== readFileSync(path.join(dir, 'source', f), 'utf8'))).toEqual([]);
+  });
+
+  it('every drawn picture is a WebP of a source picture at twice its size, lossless and small, or lossy and opaque', () => {
+    const dir = path.join(root, 'shell/images');
+    const drawn = readdirSync(dir).filter((f) => f.endsWith('.webp'));
     const wrong: string[] = [];
     for (const file of drawn) {
       const bytes = readFileSync(path.join(dir, file));
-      const source = path.join(dir, 'source', file.replace(/\.webp$/, '.svg'));
-      const size = svgSize(readFileSync(source, 'utf8'));
-      // The simple lossless form: RIFF, WEBP, then the VP8L chunk with its 14-bit width and height less one.
-      const lossless = bytes.toString('latin1', 0, 4) === 'RIFF' && bytes.toString('latin1', 8, 16) === 'WEBPVP8L' && bytes[20] === 0x2f;
-      const bits = bytes.readUInt32LE(21);
-      const [width, height] = [(bits & 0x3fff) + 1, ((bits >> 14) & 0x3fff) + 1];
-      if (
-        !lossless ||
-        !size ||
-        width !== Math.round(size.width * DENSITY) ||
-        height !== Math.round(size.height * DENSITY) ||
-        bytes.length > RASTER_MAX_BYTES
-      )
-        wrong.push(`${file} ${width}x${height} ${bytes.length} B`);
+      const name = file.replace(/\.webp$/, '');
+      const size = svgSize(readFileSync(path.join(dir, 'source', `${name}.svg`), 'utf8'));
+      const simple = bytes.toString('latin1', 0, 4) === 'RIFF' && bytes.toString('latin1', 8, 12) === 'WEBP';
+      const chunk = bytes.toString('latin1', 12, 16);
+      let width = 0;
+      let height = 0;
+      let fits = false;
+      if (simple && chunk === 'VP8L' && bytes[20] === 0x2f) {
+        // Lossless: the 14-bit width and height less one.
+        const bits = bytes.readUInt32LE(21);
+        [width, height] = [(bits & 0x3fff) + 1, ((bits >> 14) & 0x3fff) + 1];
+        fits = bytes.length <= rasterMaxBytes(name);
+      } else if (simple && chunk === 'VP8 ' && bytes.readUIntBE(23, 3) === 0x9d012a) {
+        // Lossy, which has no transparency in this simple form: a key frame's 14-bit width and height.
+        [width, height] = [bytes.readUInt16LE(26) & 0x3fff, bytes.readUInt16LE(28) & 0x3fff];
+        fits = lossyAllowed(name) && bytes.length <= LOSSY_MAX_BYTES;
+      }
+      if (!fits || !size || width !== Math.round(size.width * DENSITY) || height !== Math.round(size.height * DENSITY))
+        wrong.push(`${file} ${chunk} ${width}x${height} ${bytes.length} B`);
     }
     expect(wrong).toEqual([]);
     expect(drawn.length).toBeGreaterThan(0);

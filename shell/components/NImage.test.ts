@@ -6,7 +6,7 @@ import NImage from './NImage.vue';
 describe('a shipped picture', () => {
   it.each([
     ['drawn ahead (an icon)', 'local:///icon_back', /\.webp/, ' 2x'],
-    ['kept as SVG (a banner)', 'local:///check_ad_image', /\.svg/, undefined],
+    ['kept as SVG (a stamp)', 'local:///qualified', /\.svg/, undefined],
   ])('%s has its density in srcset', (_case, src, file, density) => {
     const img = mount(NImage, { props: { src } }).find('img');
     expect(img.attributes('src')).toMatch(file);
