@@ -81,11 +81,6 @@ export function liveSession(db: Db, token: string | undefined, policy: SessionPo
   return { account, renewedUntil: next };
 }
 
-/** The account behind a live session; each use extends the session. */
-export function accountForToken(db: Db, token: string | undefined, policy: SessionPolicy): Account | undefined {
-  return liveSession(db, token, policy)?.account;
-}
-
 /** The session cookie, ending when the session ends. */
 export function setSessionCookie(reply: FastifyReply, token: string, expiresAt: number, secure: boolean): void {
   reply.setCookie(SESSION_COOKIE, token, {
