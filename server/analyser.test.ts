@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { createRandom, inhibitionOf, MEASURE_STEP, measureBacklogLater, measureNewSamples, ppmOf, readTube, runTubes, sampleTubes } from './analyser';
+import { inhibitionOf, MEASURE_STEP, measureBacklogLater, measureNewSamples, ppmOf, readTube, runTubes, sampleTubes } from './analyser';
+import { createRandom } from './random';
 import { bizPath } from './routes/paths';
 import { createTestServer, savedBatches, type TestServer } from './testing';
 

@@ -1,5 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import type { Db } from './db';
+import type { Random } from './random';
 import type { Account } from './store/accounts';
 import { insertTube, latestControlDabsmin } from './store/tubes';
 import { stamp } from './time';
@@ -9,28 +10,7 @@ import { stamp } from './time';
 // a pesticide residue slows down. From the readings it derives the change per
 // minute (DABSMIN) and, for a sample tube, the inhibition rate against the
 // instrument's latest control tube and the PPM equivalents of the reference
-// pesticides. Seedable, so that tests see fixed values.
-
-export type Random = () => number;
-
-/** mulberry32: small, fast and good enough for plausible readings. */
-export function createRandom(seed: number): Random {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
-
-/** A seed from a text (an account id), so an account's demo run is repeatable. */
-export function seedOf(text: string): number {
-  let h = 2166136261;
-  for (let i = 0; i < text.length; i++) h = Math.imul(h ^ text.charCodeAt(i), 16777619);
-  return h >>> 0;
-}
+// pesticides. Seedable (server/random.ts), so that tests see fixed values.
 
 const between = (rng: Random, low: number, high: number) => low + (high - low) * rng();
 const round = (value: number, digits: number) => {

@@ -1,11 +1,11 @@
 import type { FastifyInstance, InjectOptions } from 'fastify';
+import { mobileDataBody } from '../src/common/wire';
 import { createAccount } from './accounts';
 import { buildApp } from './app';
 import { loadConfig, type ServerConfig } from './config';
 import { openDatabase, type Db } from './db';
 import { createSession, SESSION_COOKIE } from './http/session';
 import type { Account } from './store/accounts';
-import { mobileDataBody } from '../src/common/wire';
 
 // Server test fixtures: the app on an in-memory database, and signed-in accounts.
 export interface TestServer {

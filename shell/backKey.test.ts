@@ -8,7 +8,7 @@ import type { ModuleContext } from './modules';
 import createInputNumModule from './modules/InputNumModule';
 import createQrCodeModule from './modules/QrCodeModule';
 import createWebpageModule from './modules/WebpageModule';
-import type { Screen } from './stack';
+import type { Screen } from './screen';
 
 /** A stack of named screens, closed from the top as the shell's stack closes them. */
 function fakeStack(...names: string[]) {

@@ -1,5 +1,5 @@
 import type { Toast } from '../src/host/types';
-import type { Screen } from './stack';
+import type { Screen } from './screen';
 
 /** The hint of a first back press on the last screen; a second press within the window leaves. */
 export const EXIT_HINT = '再按一次退出';

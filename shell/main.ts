@@ -7,7 +7,7 @@ import { createBackKey } from './backKey';
 import { browserBackend } from './browserStore';
 import { createHttpClient } from './http';
 import { createPreloader, withOpeningExtras } from './preload';
-import { moduleFactories } from './modules';
+import { moduleFactories } from './modules/registry';
 import { ScreenStack } from './stack';
 import { languageJson } from './texts';
 import { createToast, type ShownToast } from './toast';

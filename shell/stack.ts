@@ -1,22 +1,13 @@
-import { createApp, type App, type Component } from 'vue';
+import { createApp, type Component } from 'vue';
 import { KeyValueStore } from '../src/host/keyValueStore';
-import { bindPageHost, type BoundPageHost } from '../src/host/pageHost';
+import { bindPageHost } from '../src/host/pageHost';
 import { PAGE_EVENT_SOURCE, PAGE_HOST } from '../src/host';
 import type { EventModule, FinishCurrent, Toast } from '../src/host/types';
 import type { PageLoader } from '../src/pages';
 import { registerNativeViews } from './components';
 import { registerHostViews } from './hostViews';
 import type { ModuleFactory } from './modules';
-
-export interface Screen {
-  readonly id: number;
-  readonly name: string;
-  readonly element: HTMLElement;
-  app: App | undefined;
-  bound: BoundPageHost | undefined;
-  closed: boolean;
-  readonly endTasks: Array<() => void>;
-}
+import type { Screen } from './screen';
 
 export interface StackParts {
   container: HTMLElement;

@@ -1,5 +1,6 @@
 import { randomUUID } from 'node:crypto';
-import { createRandom, firstRuns, seedOf } from '../analyser';
+import { firstRuns } from '../analyser';
+import { createRandom, seedOf } from '../random';
 import { insertDevice } from '../store/devices';
 import { testUnitOidOf } from '../store/testUnit';
 import { stamp } from '../time';

@@ -1,9 +1,10 @@
 import { randomUUID } from 'node:crypto';
-import { createRandom, inhibitionOf, ppmOf, readTube, seedOf } from '../analyser';
-import type { Stage } from '../store/batchReport';
+import { inhibitionOf, ppmOf, readTube } from '../analyser';
 import type { Db } from '../db';
+import { createRandom, seedOf } from '../random';
 import type { Account } from '../store/accounts';
 import { addEnzymeTube, flowTypeOid, insertControl, insertEnzymeGroup, insertSampleResult, insertSavedBatch } from '../store/batches';
+import type { Stage } from '../store/batchReport';
 import { firstBatchPesticide } from '../store/catalogue';
 import { firstDeviceSn } from '../store/devices';
 import { firstPersonOid } from '../store/persons';

@@ -1,9 +1,10 @@
 import { randomUUID } from 'node:crypto';
-import { createRandom, runTubes, sampleTubes, seedOf } from '../analyser';
+import { runTubes, sampleTubes } from '../analyser';
+import { fruitPicture, type Rgb } from '../pngImage';
+import { createRandom, seedOf } from '../random';
 import { firstDeviceSn } from '../store/devices';
 import { storeImage } from '../store/images';
 import { firstPersonOid } from '../store/persons';
-import { fruitPicture, type Rgb } from '../pngImage';
 import { insertSample } from '../store/samples';
 import { insertTube } from '../store/tubes';
 import { daysBefore, stamp } from '../time';

@@ -1,9 +1,10 @@
 import { randomUUID } from 'node:crypto';
-import { createRandom, inhibitionOf, ppmOf, readTube, seedOf } from '../analyser';
+import { inhibitionOf, ppmOf, readTube } from '../analyser';
+import { fruitPicture, type Rgb } from '../pngImage';
+import { createRandom, seedOf } from '../random';
 import { firstDeviceSn } from '../store/devices';
 import { storeImage } from '../store/images';
 import { firstPersonOid } from '../store/persons';
-import { fruitPicture, type Rgb } from '../pngImage';
 import { insertSample } from '../store/samples';
 import { setWebSite } from '../store/testUnit';
 import { insertTube, lastTubeSeq, latestControlDabsmin } from '../store/tubes';

@@ -1,5 +1,5 @@
-import { createHash, randomBytes } from 'node:crypto';
 import type { FastifyReply, FastifyRequest } from 'fastify';
+import { createHash, randomBytes } from 'node:crypto';
 import type { ServerConfig } from '../config';
 import { statement, type Db } from '../db';
 import type { Account } from '../store/accounts';

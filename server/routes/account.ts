@@ -1,15 +1,15 @@
 import type { FastifyReply } from 'fastify';
 import { z } from 'zod';
-import { accountOf, type RouteModule } from '../http/routeKit';
 import { createAccount } from '../accounts';
 import { fail, ok } from '../http/envelope';
 import { listOf, nameText, shortText } from '../http/limits';
 import { check, decodeMobileData } from '../http/mobileData';
-import { hashPassword, verifyPassword } from '../passwords';
-import { detectionHumanRecord, listPersons, samplingHumanRecord } from '../store/persons';
+import { accountOf, type RouteModule } from '../http/routeKit';
 import { createSession, endSession, firstExpiry, SESSION_COOKIE, sessionPolicy, setSessionCookie } from '../http/session';
 import { Throttle, type Verdict } from '../http/throttle';
+import { hashPassword, verifyPassword } from '../passwords';
 import { findAccountByName, saveRegistrationAnswers, userInfoOf } from '../store/accounts';
+import { detectionHumanRecord, listPersons, samplingHumanRecord } from '../store/persons';
 import { authorityOf } from '../store/rights';
 import { testUnitOf, testUnitRecord } from '../store/testUnit';
 import { bizPath } from './paths';

@@ -1,8 +1,8 @@
 import multipart from '@fastify/multipart';
-import type { RouteModule } from '../http/routeKit';
 import { fail } from '../http/envelope';
-import { imageKind, storeImage } from '../store/images';
+import type { RouteModule } from '../http/routeKit';
 import { sessionAccount } from '../http/session';
+import { imageKind, storeImage } from '../store/images';
 
 // The host's photo upload: one picture per request, by the field "myfile".
 const upload: RouteModule = (app, { db, config }) => {

@@ -1,7 +1,7 @@
 import { randomUUID } from 'node:crypto';
-import { seedOf } from '../analyser';
 import type { Db } from '../db';
 import { pesticidePicture, type Rgb } from '../pngImage';
+import { seedOf } from '../random';
 import { stamp } from '../time';
 import { codeOf } from './codes';
 

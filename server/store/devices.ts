@@ -6,7 +6,8 @@ import type { Account } from './accounts';
 // reports of an instrument hang on that text and not on the device row; a
 // device with a serial number is an instrument.
 
-interface DeviceRow {
+/** A device's own members, as stored. */
+interface DeviceFields {
   oid: string;
   aid: string;
   name: string;
@@ -15,6 +16,9 @@ interface DeviceRow {
   description: string;
   belongDepartment: string;
   savedAt: string;
+}
+
+interface DeviceRow extends DeviceFields {
   unit: string | null;
   orgOid: string | null;
 }
@@ -139,15 +143,8 @@ export function nextDeviceSeq(db: Db, accountId: number): number {
   return (db.prepare('SELECT COALESCE(MAX(seq), 0) + 1 AS seq FROM device WHERE account_id = ?').get(accountId) as { seq: number }).seq;
 }
 
-export interface NewDevice {
-  oid: string;
-  aid: string;
-  name: string;
-  model: string;
-  serialNumber: string;
-  description: string;
-  belongDepartment: string;
-  savedAt: string;
+export interface NewDevice extends DeviceFields {
+  /** Its place in the account's order. */
   seq: number;
 }
 
