@@ -216,10 +216,14 @@ async function instrumentReads(): Promise<InstrumentFigures[]> {
   console.error(`seeded the instruments (${sizes.join(', ')} tubes) in ${((performance.now() - t) / 1000).toFixed(1)} s`);
   const server = await startServer(seeded.dir);
   try {
+    const report = `${server.url}biz/${endpointPaths.getDetectionReport}`;
+    const pageOf = (device: string, n: number) => `${report}?DeviceSN=${encodeURIComponent(device)}&Num=8&PageNum=${n}`;
+    // Every read once over before any is timed: the first size measured would otherwise pay the server's warming up.
+    for (const a of seeded.accounts)
+      for (const url of [report, pageOf(a.device, 1), pageOf(a.device, 1000)]) for (let i = 0; i < 5; i++) await get(url, cookie(a.token), false);
     const figures: InstrumentFigures[] = [];
     for (const a of seeded.accounts) {
-      const report = `${server.url}biz/${endpointPaths.getDetectionReport}`;
-      const page = (n: number) => `${report}?DeviceSN=${encodeURIComponent(a.device)}&Num=8&PageNum=${n}`;
+      const page = (n: number) => pageOf(a.device, n);
       const times = QUICK ? 10 : 25;
       figures.push({
         tubes: a.tubes,
@@ -276,6 +280,9 @@ interface PageFigures {
   open: number;
   floor: number;
   longest: number;
+  /** Openings never ready, of how many. */
+  unready: number;
+  runs: number;
 }
 
 async function browserFigures(browser: Browser, s: Seeded, url: string) {
@@ -291,7 +298,10 @@ async function browserFigures(browser: Browser, s: Seeded, url: string) {
       if (i === times - 1) floor = await floorOf(screen.page, name);
       await screen.context.close();
     }
-    return { ms: median(runs.map((r) => r.ms)), longest: median(runs.map((r) => r.longest)), floor };
+    // An opening never ready is left out of the medians, and said.
+    const unready = runs.filter((r) => r.waitingFor !== undefined).map((r) => r.waitingFor as string);
+    for (const what of unready) console.error(`${name}: an opening was never ready, waiting for ${what}`);
+    return { ms: median(runs.map((r) => r.ms)), longest: median(runs.map((r) => r.longest)), floor, unready: unready.length, runs: times };
   };
   const empty4 = await open('benchEmptyPage', '', {}, 4, QUICK ? 1 : 5);
   const empty1 = await open('benchEmptyPage', '', {}, 1, repeat + 2);
@@ -300,7 +310,7 @@ async function browserFigures(browser: Browser, s: Seeded, url: string) {
   const pageRepeat = QUICK ? 1 : 5;
   for (const c of PAGE_CASES) {
     const opened = await open(c.name, c.ready, c.store(s), 4, pageRepeat, c.session?.(s));
-    perPage.push({ name: c.name, open: opened.ms, floor: opened.floor, longest: opened.longest });
+    perPage.push({ name: c.name, open: opened.ms, floor: opened.floor, longest: opened.longest, unready: opened.unready, runs: opened.runs });
   }
 
   const person = (p: string) => ({ takeSamplePerson: JSON.stringify({ SamplingHumanOID: p }) });
@@ -450,7 +460,10 @@ function printPages(pages: Awaited<ReturnType<typeof browserFigures>>) {
   say("      floor: the same screen's DOM inserted as static HTML and painted");
   say(`      ${'page'.padEnd(24)} ${'open'.padStart(7)} ${'floor'.padStart(7)}  ratio  longest task`);
   for (const p of [...perPage].sort((a, b) => b.open / b.floor - a.open / a.floor))
-    say(`      ${p.name.padEnd(24)} ${ms(p.open).padStart(7)} ${ms(p.floor).padStart(7)}  ${ratio(p.open, p.floor).padStart(5)}  ${task(p.longest)}`);
+    say(
+      `      ${p.name.padEnd(24)} ${ms(p.open).padStart(7)} ${ms(p.floor).padStart(7)}  ${ratio(p.open, p.floor).padStart(5)}  ${task(p.longest)}` +
+        (p.unready > 0 ? `  (${p.unready} of ${p.runs} openings never ready)` : ''),
+    );
   say(
     `      ${'median'.padEnd(24)} ${ms(median(perPage.map((p) => p.open))).padStart(7)} ${ms(median(perPage.map((p) => p.floor))).padStart(7)}  ${`${median(ratios).toFixed(1)}x`.padStart(5)}`,
   );

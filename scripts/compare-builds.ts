@@ -38,6 +38,7 @@ try {
         const screen = await newScreen(browser, c.session?.(side.seeded) ?? side.seeded.pages, side.url, c.store(side.seeded), 4);
         const opened = await openPage(screen.page, c.name, c.ready);
         side.open.push(opened.ms);
+        if (opened.waitingFor !== undefined) console.error(`${side.label} ${name}: an opening was never ready, waiting for ${opened.waitingFor}`);
         side.longest.push(opened.longest);
         await screen.context.close();
       }
