@@ -287,17 +287,19 @@ interface PageFigures {
 
 async function browserFigures(browser: Browser, s: Seeded, url: string) {
   const repeat = QUICK ? 1 : 3;
-  /** A page opened `repeat` times, each in a fresh document: the medians, and the floor of the last. */
+  /** A page opened `repeat` times, each in a fresh document: the medians of its openings and of its floors. */
   const open = async (name: string, ready: string, store: Record<string, string>, rate: number, times = repeat, session: Session = s.pages) => {
     const runs: Opened[] = [];
-    let floor = Number.NaN;
+    const floors: number[] = [];
     for (let i = 0; i < times; i++) {
       const screen = await newScreen(browser, session, url, store, rate);
       if (name === 'benchEmptyPage') await registerEmptyPage(screen.page);
-      runs.push(await openPage(screen.page, name, ready));
-      if (i === times - 1) floor = await floorOf(screen.page, name);
+      const opened = await openPage(screen.page, name, ready);
+      runs.push(opened);
+      if (opened.waitingFor === undefined) floors.push(await floorOf(screen.page, name));
       await screen.context.close();
     }
+    const floor = median(floors);
     // An opening never ready is left out of the medians, and said.
     const unready = runs.filter((r) => r.waitingFor !== undefined).map((r) => r.waitingFor as string);
     for (const what of unready) console.error(`${name}: an opening was never ready, waiting for ${what}`);
