@@ -254,15 +254,18 @@ export async function loadUpTo(page: Page, target: number): Promise<void> {
   }, target);
 }
 
-/** Report generation's load-more at 4x: three taps from 8 shown, three from 1,000 shown. */
+// Five taps each: their median stays steady on a shared machine.
+export const LOAD_MORE_TAPS = 5;
+
+/** Report generation's load-more at 4x: taps from 8 shown, and from 1,000 shown. */
 export async function loadMoreFigures(browser: Browser, session: Session, url: string) {
   const screen = await newScreen(browser, session, url, {}, 4);
   await openPage(screen.page, 'generateReportPage', '[data-test="record"]');
-  const early = await loadMoreTaps(screen.page, 3);
+  const early = await loadMoreTaps(screen.page, LOAD_MORE_TAPS);
   await screen.cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
   await loadUpTo(screen.page, 1000);
   await screen.cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-  const late = await loadMoreTaps(screen.page, 3);
+  const late = await loadMoreTaps(screen.page, LOAD_MORE_TAPS);
   await screen.context.close();
   return { early, late };
 }

@@ -35,6 +35,7 @@ import {
   floorOf,
   firstLoad,
   heapMb,
+  LOAD_MORE_TAPS,
   LONG_LIST_CASE,
   loadMoreFigures,
   machineData,
@@ -474,7 +475,7 @@ function printPages(pages: Awaited<ReturnType<typeof browserFigures>>) {
   );
   row(
     'report generation, load-more tap at 4x',
-    `${ms(loadMore.early.ms)} at ${loadMore.early.shown}-${loadMore.early.shown + 16} shown, ${ms(loadMore.late.ms)} at ${loadMore.late.shown}-${loadMore.late.shown + 16} (${ratio(loadMore.late.ms, loadMore.early.ms)})`,
+    `${ms(loadMore.early.ms)} at ${loadMore.early.shown}-${loadMore.early.shown + 8 * (LOAD_MORE_TAPS - 1)} shown, ${ms(loadMore.late.ms)} at ${loadMore.late.shown}-${loadMore.late.shown + 8 * (LOAD_MORE_TAPS - 1)} (${ratio(loadMore.late.ms, loadMore.early.ms)})`,
     'at 1,000 <= 1.5x the tap at 8, < 100 ms',
     loadMore.late.ms <= 1.5 * loadMore.early.ms && loadMore.late.ms < 100,
   );
