@@ -81,6 +81,8 @@ export interface Opened {
   longest: number;
   /** When, from the open, each step of the opening ended (NaN for a step the page did not take). */
   steps: OpeningSteps;
+  /** An opening never ready (ms NaN): what it was still waiting for. */
+  waitingFor?: string;
 }
 
 export interface OpeningSteps {
@@ -125,12 +127,18 @@ export async function openPage(page: Page, name: string, readySelector: string):
       // The page's own screen: a page opened over another of its name is the newer one.
       const screenSelector = `.screen[data-page="${name}"]`;
       const before = document.querySelectorAll(screenSelector).length;
+      // What kept the page from being ready at the last frame checked.
+      let waitingFor = '';
       const ready = () => {
         const screens = document.querySelectorAll(screenSelector);
         const screen = screens.length > before ? screens[screens.length - 1] : undefined;
-        if (!screen || w.__bench.inflight > 0) return false;
-        if (readySelector && !screen.querySelector(readySelector)) return false;
-        return Array.from(screen.querySelectorAll('img')).every((img) => img.complete);
+        const pending = Array.from(screen?.querySelectorAll('img') ?? []).filter((img) => !img.complete);
+        if (!screen) waitingFor = 'the screen';
+        else if (w.__bench.inflight > 0) waitingFor = `${w.__bench.inflight} requests`;
+        else if (readySelector && !screen.querySelector(readySelector)) waitingFor = readySelector;
+        else if (pending.length > 0) waitingFor = `pictures ${pending.map((img) => img.src.slice(-40)).join(', ')}`;
+        else waitingFor = '';
+        return waitingFor === '';
       };
       performance.setResourceTimingBufferSize(5000);
       let mounted = Number.NaN;
@@ -170,7 +178,7 @@ export async function openPage(page: Page, name: string, readySelector: string):
         requests: requests.length,
         pictureCount: pictures.length,
       };
-      return { ms: quiet >= 3 ? readyAt - start : Number.NaN, longest, steps };
+      return { ms: quiet >= 3 ? readyAt - start : Number.NaN, longest, steps, ...(quiet >= 3 ? {} : { waitingFor }) };
     },
     [name, readySelector] as const,
   );
@@ -246,15 +254,18 @@ export async function loadUpTo(page: Page, target: number): Promise<void> {
   }, target);
 }
 
-/** Report generation's load-more at 4x: three taps from 8 shown, three from 1,000 shown. */
+// Five taps each: their median stays steady on a shared machine.
+export const LOAD_MORE_TAPS = 5;
+
+/** Report generation's load-more at 4x: taps from 8 shown, and from 1,000 shown. */
 export async function loadMoreFigures(browser: Browser, session: Session, url: string) {
   const screen = await newScreen(browser, session, url, {}, 4);
   await openPage(screen.page, 'generateReportPage', '[data-test="record"]');
-  const early = await loadMoreTaps(screen.page, 3);
+  const early = await loadMoreTaps(screen.page, LOAD_MORE_TAPS);
   await screen.cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
   await loadUpTo(screen.page, 1000);
   await screen.cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-  const late = await loadMoreTaps(screen.page, 3);
+  const late = await loadMoreTaps(screen.page, LOAD_MORE_TAPS);
   await screen.context.close();
   return { early, late };
 }

@@ -23,8 +23,9 @@ export function gzSizeOf(file: string) {
   return gzipSync(readFileSync(file), { level: 9 }).length;
 }
 
+// A figure that could not be taken (NaN) is left out; none at all gives NaN.
 export const median = (values: number[]) => {
-  const s = [...values].sort((a, b) => a - b);
+  const s = values.filter((v) => !Number.isNaN(v)).sort((a, b) => a - b);
   return s.length === 0 ? Number.NaN : (s[Math.floor((s.length - 1) / 2)] as number);
 };
 export const percentile = (values: number[], p: number) => {

@@ -35,6 +35,7 @@ import {
   floorOf,
   firstLoad,
   heapMb,
+  LOAD_MORE_TAPS,
   LONG_LIST_CASE,
   loadMoreFigures,
   machineData,
@@ -216,10 +217,14 @@ async function instrumentReads(): Promise<InstrumentFigures[]> {
   console.error(`seeded the instruments (${sizes.join(', ')} tubes) in ${((performance.now() - t) / 1000).toFixed(1)} s`);
   const server = await startServer(seeded.dir);
   try {
+    const report = `${server.url}biz/${endpointPaths.getDetectionReport}`;
+    const pageOf = (device: string, n: number) => `${report}?DeviceSN=${encodeURIComponent(device)}&Num=8&PageNum=${n}`;
+    // Every read once over before any is timed: the first size measured would otherwise pay the server's warming up.
+    for (const a of seeded.accounts)
+      for (const url of [report, pageOf(a.device, 1), pageOf(a.device, 1000)]) for (let i = 0; i < 5; i++) await get(url, cookie(a.token), false);
     const figures: InstrumentFigures[] = [];
     for (const a of seeded.accounts) {
-      const report = `${server.url}biz/${endpointPaths.getDetectionReport}`;
-      const page = (n: number) => `${report}?DeviceSN=${encodeURIComponent(a.device)}&Num=8&PageNum=${n}`;
+      const page = (n: number) => pageOf(a.device, n);
       const times = QUICK ? 10 : 25;
       figures.push({
         tubes: a.tubes,
@@ -276,22 +281,30 @@ interface PageFigures {
   open: number;
   floor: number;
   longest: number;
+  /** Openings never ready, of how many. */
+  unready: number;
+  runs: number;
 }
 
 async function browserFigures(browser: Browser, s: Seeded, url: string) {
   const repeat = QUICK ? 1 : 3;
-  /** A page opened `repeat` times, each in a fresh document: the medians, and the floor of the last. */
+  /** A page opened `repeat` times, each in a fresh document: the medians of its openings and of its floors. */
   const open = async (name: string, ready: string, store: Record<string, string>, rate: number, times = repeat, session: Session = s.pages) => {
     const runs: Opened[] = [];
-    let floor = Number.NaN;
+    const floors: number[] = [];
     for (let i = 0; i < times; i++) {
       const screen = await newScreen(browser, session, url, store, rate);
       if (name === 'benchEmptyPage') await registerEmptyPage(screen.page);
-      runs.push(await openPage(screen.page, name, ready));
-      if (i === times - 1) floor = await floorOf(screen.page, name);
+      const opened = await openPage(screen.page, name, ready);
+      runs.push(opened);
+      if (opened.waitingFor === undefined) floors.push(await floorOf(screen.page, name));
       await screen.context.close();
     }
-    return { ms: median(runs.map((r) => r.ms)), longest: median(runs.map((r) => r.longest)), floor };
+    const floor = median(floors);
+    // An opening never ready is left out of the medians, and said.
+    const unready = runs.filter((r) => r.waitingFor !== undefined).map((r) => r.waitingFor as string);
+    for (const what of unready) console.error(`${name}: an opening was never ready, waiting for ${what}`);
+    return { ms: median(runs.map((r) => r.ms)), longest: median(runs.map((r) => r.longest)), floor, unready: unready.length, runs: times };
   };
   const empty4 = await open('benchEmptyPage', '', {}, 4, QUICK ? 1 : 5);
   const empty1 = await open('benchEmptyPage', '', {}, 1, repeat + 2);
@@ -300,7 +313,7 @@ async function browserFigures(browser: Browser, s: Seeded, url: string) {
   const pageRepeat = QUICK ? 1 : 5;
   for (const c of PAGE_CASES) {
     const opened = await open(c.name, c.ready, c.store(s), 4, pageRepeat, c.session?.(s));
-    perPage.push({ name: c.name, open: opened.ms, floor: opened.floor, longest: opened.longest });
+    perPage.push({ name: c.name, open: opened.ms, floor: opened.floor, longest: opened.longest, unready: opened.unready, runs: opened.runs });
   }
 
   const person = (p: string) => ({ takeSamplePerson: JSON.stringify({ SamplingHumanOID: p }) });
@@ -450,7 +463,10 @@ function printPages(pages: Awaited<ReturnType<typeof browserFigures>>) {
   say("      floor: the same screen's DOM inserted as static HTML and painted");
   say(`      ${'page'.padEnd(24)} ${'open'.padStart(7)} ${'floor'.padStart(7)}  ratio  longest task`);
   for (const p of [...perPage].sort((a, b) => b.open / b.floor - a.open / a.floor))
-    say(`      ${p.name.padEnd(24)} ${ms(p.open).padStart(7)} ${ms(p.floor).padStart(7)}  ${ratio(p.open, p.floor).padStart(5)}  ${task(p.longest)}`);
+    say(
+      `      ${p.name.padEnd(24)} ${ms(p.open).padStart(7)} ${ms(p.floor).padStart(7)}  ${ratio(p.open, p.floor).padStart(5)}  ${task(p.longest)}` +
+        (p.unready > 0 ? `  (${p.unready} of ${p.runs} openings never ready)` : ''),
+    );
   say(
     `      ${'median'.padEnd(24)} ${ms(median(perPage.map((p) => p.open))).padStart(7)} ${ms(median(perPage.map((p) => p.floor))).padStart(7)}  ${`${median(ratios).toFixed(1)}x`.padStart(5)}`,
   );
@@ -459,7 +475,7 @@ function printPages(pages: Awaited<ReturnType<typeof browserFigures>>) {
   );
   row(
     'report generation, load-more tap at 4x',
-    `${ms(loadMore.early.ms)} at ${loadMore.early.shown}-${loadMore.early.shown + 16} shown, ${ms(loadMore.late.ms)} at ${loadMore.late.shown}-${loadMore.late.shown + 16} (${ratio(loadMore.late.ms, loadMore.early.ms)})`,
+    `${ms(loadMore.early.ms)} at ${loadMore.early.shown}-${loadMore.early.shown + 8 * (LOAD_MORE_TAPS - 1)} shown, ${ms(loadMore.late.ms)} at ${loadMore.late.shown}-${loadMore.late.shown + 8 * (LOAD_MORE_TAPS - 1)} (${ratio(loadMore.late.ms, loadMore.early.ms)})`,
     'at 1,000 <= 1.5x the tap at 8, < 100 ms',
     loadMore.late.ms <= 1.5 * loadMore.early.ms && loadMore.late.ms < 100,
   );

@@ -1,4 +1,6 @@
-// npx tsx scripts/trace-open.ts [page ...]: where each page's opening goes.
+// npx tsx scripts/trace-open.ts [page ...] [--plain | --profile | --table] [--rate=N]:
+// where each page's opening goes ("longList": the list of 1,000 samples;
+// --first-load and --load-more measure those alone).
 // Opens every page of the benchmark (or the named ones) in a fresh document at
 // 4x CPU throttling (--rate=N) under the browser protocol's tracing, and prints the main
 // thread's work by kind, its idle time, its longest task and its heaviest
@@ -8,7 +10,7 @@ import { rmSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { chromium } from 'playwright-core';
 import { findChromium } from '../e2e/helpers';
-import { DIST, seed, startServer, stopChild } from './bench-data';
+import { DIST, median, seed, startServer, stopChild } from './bench-data';
 import {
   EMPTY_CHUNK,
   EMPTY_SOURCE,
@@ -50,6 +52,10 @@ try {
   if (process.argv.includes('--load-more')) {
     const { early, late } = await loadMoreFigures(browser, seeded.pages, server.url);
     console.log(`load-more at 4x: ${early.ms.toFixed(0)} ms at ${early.shown} shown, ${late.ms.toFixed(0)} ms at ${late.shown} shown`);
+    cases.length = 0;
+  }
+  if (process.argv.includes('--table')) {
+    await table(cases);
     cases.length = 0;
   }
   for (const c of cases) {
@@ -99,4 +105,46 @@ try {
   await stopChild(server.child);
   rmSync(seeded.dir, { recursive: true, force: true });
   rmSync(emptyChunk, { force: true });
+}
+
+/**
+ * --table: each page's opening as a Markdown row: the medians of three plain
+ * openings (when each step ended, from the shell's open), and the main
+ * thread's work by kind in a fourth, traced one (tracing adds to every task).
+ */
+async function table(list: PageCase[]) {
+  const ms = (v: number) => (Number.isFinite(v) ? v.toFixed(0) : '-');
+  console.log(
+    '| page | open | floor | chunk loaded | mounted | requests sent → answered | pictures loaded | main thread while opening (traced) | longest task |',
+  );
+  console.log('|---|---|---|---|---|---|---|---|---|');
+  for (const c of list) {
+    const runs: Array<Awaited<ReturnType<typeof openPage>>> = [];
+    const floors: number[] = [];
+    for (let i = 0; i < 4; i++) {
+      const screen = await newScreen(browser, c.session?.(seeded) ?? seeded.pages, server.url, c.store(seeded), rate);
+      if (c.name === 'benchEmptyPage') await registerEmptyPage(screen.page);
+      const stop = i === 3 ? await startTrace(screen.cdp) : undefined;
+      const opened = await openPage(screen.page, c.name, c.ready);
+      const s = stop ? summarise(await stop()) : undefined;
+      floors.push(await floorOf(screen.page, c.name));
+      await screen.context.close();
+      if (!s) {
+        runs.push(opened);
+        continue;
+      }
+      const steps = (pick: (o: (typeof runs)[number]) => number) => ms(median(runs.map(pick)));
+      const kinds = Object.entries(s.kinds)
+        .filter(([, v]) => v >= 1)
+        .sort((a, b) => b[1] - a[1])
+        .map(([k, v]) => `${k} ${v.toFixed(0)}`)
+        .join(', ');
+      const requests = runs[0]!.steps.requests ? `${steps((o) => o.steps.requestSent)} → ${steps((o) => o.steps.requestsDone)}` : '-';
+      const pictures = runs[0]!.steps.pictureCount ? `${steps((o) => o.steps.pictures)} (${runs[0]!.steps.pictureCount})` : '-';
+      const longest = Math.max(...runs.map((o) => o.longest));
+      console.log(
+        `| ${c.name} | ${steps((o) => o.ms)} | ${ms(median(floors))} | ${steps((o) => o.steps.chunk)} | ${steps((o) => o.steps.mounted)} | ${requests} | ${pictures} | ${kinds}; idle ${s.idle.toFixed(0)} | ${longest > 0 ? ms(longest) : '-'} |`,
+      );
+    }
+  }
 }
