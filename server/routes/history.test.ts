@@ -97,9 +97,10 @@ describe('the instruments of the query form', () => {
     server.signIn();
     const reply = await get(alice, 'getDeviceList');
     expect(reply.state).toBe(1);
-    const own = server.db.prepare('SELECT serial_number AS sn FROM device WHERE account_id = ? ORDER BY seq').all(alice.account.id) as Array<{
-      sn: string;
-    }>;
+    const own = server.db
+      .prepare(`SELECT serial_number AS sn FROM device WHERE account_id = ? AND serial_number <> '' ORDER BY seq`)
+      .all(alice.account.id) as Array<{ sn: string }>;
+    expect(own.length).toBeGreaterThan(1);
     expect(reply.data.map((d: { DeviceSerialNumber: string }) => d.DeviceSerialNumber)).toEqual(own.map((d) => d.sn));
     expect(reply.data[0]).toMatchObject({
       DeviceOID: expect.any(String),
@@ -107,6 +108,20 @@ describe('the instruments of the query form', () => {
       DeviceModel: 'RP-12',
       unit: expect.any(String),
     });
+  });
+
+  it('leaves out a device without a serial number: no report can be kept under an empty one', async () => {
+    const user = server.signIn();
+    const blank = server.db.prepare(`SELECT oid FROM device WHERE account_id = ? AND serial_number = ''`).all(user.account.id) as Array<{
+      oid: string;
+    }>;
+    // The demo's spare instrument has none.
+    expect(blank).toHaveLength(1);
+    const reply = await get(user, 'getDeviceList');
+    expect(reply.state).toBe(1);
+    expect(reply.data.length).toBeGreaterThan(0);
+    expect(reply.data.map((d: { DeviceOID: string }) => d.DeviceOID)).not.toContain(blank[0]!.oid);
+    expect(reply.data.every((d: { DeviceSerialNumber: string }) => d.DeviceSerialNumber !== '')).toBe(true);
   });
 
   it('refuses a query naming another account', async () => {

@@ -66,13 +66,17 @@ interface ReportDeviceRow {
   unit: string | null;
 }
 
-/** The account's devices as the history query form reads them (Device): every device, in its order. */
+/**
+ * The account's instruments as the history query form reads them (Device), in
+ * their order. A device without a serial number is left out: no report can be
+ * kept under an empty serial, so choosing it would query nothing.
+ */
 export function reportDevicesOf(db: Db, account: Account): Array<Record<string, unknown>> {
   const rows = db
     .prepare(
       `SELECT v.*, a.org_oid, (SELECT u.name FROM detection_department u WHERE u.account_id = v.account_id LIMIT 1) AS unit
          FROM device v JOIN account a ON a.id = v.account_id
-         WHERE v.account_id = ? ORDER BY v.seq, v.rowid`,
+         WHERE v.account_id = ? AND v.serial_number <> '' ORDER BY v.seq, v.rowid`,
     )
     .all(account.id) as ReportDeviceRow[];
   return rows.map((row) => ({
