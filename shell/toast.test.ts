@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createToast, type ShownToast } from './toast';
+import { createToast, MAX_WAITING_TOASTS, type ShownToast } from './toast';
 
 let element: HTMLElement;
 let log: ShownToast[];
@@ -47,22 +47,58 @@ describe('the shell toast', () => {
     ]);
   });
 
-  it('a new toast takes the place of the one showing, for its own time from when it came', () => {
+  /** What the toast shows, read each second, until it hides. */
+  function seen(): string[] {
+    const shown: string[] = [];
+    for (let ms = 0; ms < 60_000 && showing() !== undefined; ms += 1000) {
+      if (shown.at(-1) !== showing()) shown.push(showing()!);
+      vi.advanceTimersByTime(1000);
+    }
+    return shown;
+  }
+
+  it('toasts issued in one turn show in a row, each for its own time', () => {
     const toast = createToast(element, log);
-    toast('请求数据失败!', 3);
-    vi.advanceTimersByTime(1000);
-    toast('Not Found', 0.3);
-    expect(showing()).toBe('Not Found');
-    // The first toast's end no longer hides the second.
+    toast('请求数据失败!', 0.3);
+    toast('Service Unavailable', 3);
+    expect(showing()).toBe('请求数据失败!');
+    expect(shownFor(2000)).toBe(false);
+    expect(showing()).toBe('Service Unavailable');
+    expect(shownFor(3000)).toBe(true);
+  });
+
+  it('a toast issued while another shows waits for the rest of its time', () => {
+    const toast = createToast(element, log);
+    toast('已保存', 0.3);
+    vi.advanceTimersByTime(1500);
+    toast('请输入人员名称', 0.3);
+    expect(showing()).toBe('已保存');
+    vi.advanceTimersByTime(500);
+    expect(showing()).toBe('请输入人员名称');
     expect(shownFor(2000)).toBe(true);
   });
 
-  it('a burst of toasts leaves the last one, shown once for its time', () => {
+  it.each([
+    ['the text showing', ['a', 'a'], ['a']],
+    ['the last one waiting', ['a', 'b', 'b'], ['a', 'b']],
+    ['the text showing, behind another', ['a', 'b', 'a'], ['a', 'b']],
+    ['two failed requests in one turn', ['请求数据失败!', 'timeout', '请求数据失败!', 'timeout'], ['请求数据失败!', 'timeout']],
+    ['a text waiting, but not last', ['a', 'b', 'c', 'b'], ['a', 'b', 'c', 'b']],
+  ])('a repeat of %s is not queued again', (_case, sent, shown) => {
     const toast = createToast(element, log);
-    for (const text of ['a', 'b', 'c', 'd', 'e', 'f', 'g']) toast(text, 0.3);
+    for (const text of sent) toast(text, 0.3);
+    expect(seen()).toEqual(shown);
+    expect(log.map((t) => t.message)).toEqual(sent);
+  });
+
+  it(`at most ${MAX_WAITING_TOASTS} wait: a burst drops the oldest waiting`, () => {
+    const toast = createToast(element, log);
+    for (const text of ['a', 'b', 'c', 'd', 'e', 'f']) toast(text, 0.3);
+    expect(seen()).toEqual(['a', 'd', 'e', 'f']);
+    expect(showing()).toBeUndefined();
+    // Once the queue has run out, the next toast shows at once.
+    toast('g', 0.3);
     expect(showing()).toBe('g');
     expect(shownFor(2000)).toBe(true);
-    vi.advanceTimersByTime(60_000);
-    expect(showing()).toBeUndefined();
   });
 });

@@ -2,6 +2,8 @@ import type { Toast } from '../src/host/types';
 
 /** A phone's short toast: what a toast asked for less, or for no length at all, is shown for. */
 export const SHORT_TOAST_SECONDS = 2;
+/** How many toasts wait behind the one showing; a further one pushes out the oldest waiting. */
+export const MAX_WAITING_TOASTS = 3;
 
 export interface ShownToast {
   message: string;
@@ -17,14 +19,50 @@ export function shownSeconds(durationSeconds: unknown): number {
     : SHORT_TOAST_SECONDS;
 }
 
-/** One toast at a time, as a phone shows them: a new toast takes the place of the one showing. */
+interface Queued {
+  message: string;
+  seconds: number;
+}
+
+/**
+ * Toasts as a phone shows them: one at a time, in the order they came. A toast
+ * issued while another shows waits its turn and then shows for its own time,
+ * so two toasts sent in one turn (a failure and then its reason) are both read.
+ * A text equal to the one showing or to the last one waiting is not queued
+ * again, and at most MAX_WAITING_TOASTS wait. The log keeps every toast asked
+ * for, with the duration the page passed.
+ */
 export function createToast(element: HTMLElement, log: ShownToast[]): Toast {
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  return (message, durationSeconds) => {
-    log.push({ message: String(message), duration: durationSeconds, at: Date.now() });
-    clearTimeout(timer);
-    element.textContent = String(message);
+  let showing: Queued | undefined;
+  const waiting: Queued[] = [];
+
+  function show(toast: Queued): void {
+    showing = toast;
+    element.textContent = toast.message;
     element.classList.add('visible');
-    timer = setTimeout(() => element.classList.remove('visible'), shownSeconds(durationSeconds) * 1000);
+    setTimeout(showNext, toast.seconds * 1000);
+  }
+
+  function showNext(): void {
+    const next = waiting.shift();
+    if (next) {
+      show(next);
+      return;
+    }
+    showing = undefined;
+    element.classList.remove('visible');
+  }
+
+  return (message, durationSeconds) => {
+    const text = String(message);
+    log.push({ message: text, duration: durationSeconds, at: Date.now() });
+    const toast = { message: text, seconds: shownSeconds(durationSeconds) };
+    if (!showing) {
+      show(toast);
+      return;
+    }
+    if (text === showing.message || text === waiting.at(-1)?.message) return;
+    waiting.push(toast);
+    if (waiting.length > MAX_WAITING_TOASTS) waiting.shift();
   };
 }
