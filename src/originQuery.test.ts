@@ -152,6 +152,34 @@ describe('traceability list', () => {
   );
 
   it.each([
+    ['the first of two fails', 1, ['1', '2', '3', '2'], [1, 2, 3, 4, 5, 6, 7, 8, 17, 18, 9, 10]],
+    ['the second of two fails', 2, ['1', '2', '3', '3'], [1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 17, 18]],
+  ])('with two taps in flight, when %s, the next tap asks for that page again and every page shows once', async (_name, failing, asked, shown) => {
+    const { urls, respond, loadMore, names } = await setUp();
+    await respond(0, json({ state: 1, data: rows(1, 8) }));
+    await loadMore();
+    await loadMore();
+    const pageRows = { 2: rows(9, 2), 3: rows(17, 2) } as Record<number, ReturnType<typeof rows>>;
+    for (const index of [1, 2])
+      await respond(index, index === failing ? answer(503, 'busy', 'Service Unavailable') : json({ state: 1, data: pageRows[index + 1] }));
+    await loadMore();
+    expect(urls().map((u) => u.replace(/^.*PageNum=/, ''))).toEqual(asked);
+    await respond(3, json({ state: 1, data: pageRows[failing + 1] }));
+    expect(names()).toEqual(shown.map((n) => `样品${n}`));
+  });
+
+  it('a page 1 that failed keeps the busy picture, and the first tap asks for it again', async () => {
+    const { w, urls, respond, loadMore, names } = await setUp();
+    await respond(0, answer(500, 'oops', 'Server Error'));
+    expect(w.find('[data-test="busy"]').exists()).toBe(true);
+    await loadMore();
+    await respond(1, json({ state: 1, data: rows(1, 8) }));
+    await loadMore();
+    expect(urls().map((u) => u.replace(/^.*PageNum=/, ''))).toEqual(['1', '1', '2']);
+    expect(names()).toEqual(rows(1, 8).map((r) => r.Name));
+  });
+
+  it.each([
     ['data that is a record', { state: 1, data: { x: 1 } }],
     ['data null', { state: 1, data: null }],
     ['data that is a text', { state: 1, data: 'x' }],

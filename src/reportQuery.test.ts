@@ -120,13 +120,12 @@ describe('history report list', () => {
     ['an HTTP error', answer(500, 'oops', 'Server Error'), ['请求数据失败!', 'Server Error']],
     ['a time-out', answer(-1, '', 'timeout'), ['请求数据失败!', 'timeout']],
     ['state 0', json({ state: 0, errmessage: '查询失败' }), ['查询失败']],
-  ])('a load-more that fails with %s steps back, so the next tap asks for the same page', async (_name, reply, shown) => {
+  ])('a load-more that fails with %s is asked for again by the next tap', async (_name, reply, shown) => {
     const { host, respond, more, times, pageNum, toasts } = await setUp();
     await respond(0, { state: 1, data: [batch('p1')] });
     await more();
     host.requests[1]!.respond(reply);
     await settle();
-    expect(pageNum()).toBe(1);
     expect(toasts()).toEqual(shown.map((message) => [message, 0.3]));
     await more();
     expect(host.requests[2]!.url).toMatch(/&PageNum=2$/);
@@ -135,19 +134,131 @@ describe('history report list', () => {
     expect(pageNum()).toBe(2);
   });
 
-  it('answers append in order of arrival; a failure among taps in flight steps back by one', async () => {
-    const { host, respond, more, times, pageNum } = await setUp();
-    await more();
-    await more();
-    expect(pageNum()).toBe(3);
-    host.requests[1]!.respond(answer(500, 'oops', 'Server Error'));
-    await settle();
-    expect(pageNum()).toBe(2);
-    await respond(2, { state: 1, data: [batch('p3')] });
+  type Outcome = 'fails' | 'answers';
+  // Page 1 has answered; two taps ask for pages 2 and 3 at once, and their answers
+  // arrive in the order given. Then each tap asks for the page given and gets its outcome.
+  it.each<[string, Array<[page: number, Outcome]>, Array<[page: number, Outcome]>, string[]]>([
+    [
+      'the first of two fails',
+      [
+        [2, 'fails'],
+        [3, 'answers'],
+      ],
+      [[2, 'answers']],
+      ['p1', 'p3', 'p2'],
+    ],
+    [
+      'the first fails after the second answered',
+      [
+        [3, 'answers'],
+        [2, 'fails'],
+      ],
+      [[2, 'answers']],
+      ['p1', 'p3', 'p2'],
+    ],
+    [
+      'the second fails',
+      [
+        [2, 'answers'],
+        [3, 'fails'],
+      ],
+      [[3, 'answers']],
+      ['p1', 'p2', 'p3'],
+    ],
+    [
+      'both fail',
+      [
+        [2, 'fails'],
+        [3, 'fails'],
+      ],
+      [
+        [2, 'answers'],
+        [3, 'answers'],
+      ],
+      ['p1', 'p2', 'p3'],
+    ],
+    [
+      'both fail, the second first',
+      [
+        [3, 'fails'],
+        [2, 'fails'],
+      ],
+      [
+        [2, 'answers'],
+        [3, 'answers'],
+      ],
+      ['p1', 'p2', 'p3'],
+    ],
+    [
+      'the first fails, and its retry too',
+      [
+        [2, 'fails'],
+        [3, 'answers'],
+      ],
+      [
+        [2, 'fails'],
+        [2, 'answers'],
+      ],
+      ['p1', 'p3', 'p2'],
+    ],
+  ])('with two taps in flight, when %s, the retries show every page once, in order of arrival', async (_name, inFlight, taps, shown) => {
+    const { host, respond, more, times, pageNum, toasts } = await setUp();
+    const asked = (index: number) => Number(/PageNum=(\d+)$/.exec(host.requests[index]!.url)![1]);
+    const settleWith = async (index: number, outcome: Outcome) => {
+      if (outcome === 'answers') await respond(index, { state: 1, data: [batch(`p${asked(index)}`)] });
+      else {
+        host.requests[index]!.respond(answer(503, 'busy', 'Service Unavailable'));
+        await settle();
+      }
+    };
     await respond(0, { state: 1, data: [batch('p1')] });
-    expect(times()).toEqual(['time p3', 'time p1']);
     await more();
-    expect(host.requests[3]!.url).toMatch(/&PageNum=3$/);
+    await more();
+    expect([asked(1), asked(2)]).toEqual([2, 3]);
+    for (const [page, outcome] of inFlight) await settleWith(page - 1, outcome);
+    for (const [page, outcome] of taps) {
+      await more();
+      const index = host.requests.length - 1;
+      expect(asked(index)).toBe(page);
+      await settleWith(index, outcome);
+    }
+    expect(times()).toEqual(shown.map((p) => `time ${p}`));
+    expect(pageNum()).toBe(3);
+    // Nothing is left to retry: the next tap asks for the page after the last, which ends the list.
+    await more();
+    expect(asked(host.requests.length - 1)).toBe(4);
+    await respond(host.requests.length - 1, { state: 1, data: [] });
+    expect(pageNum()).toBe(3);
+    expect(toasts().at(-1)).toEqual(['已经加载全部数据！', 0.3]);
+    expect(times()).toHaveLength(3);
+  });
+
+  it('a first page that failed is asked for again by the first tap, then the list goes on', async () => {
+    const { host, respond, more, times, pageNum } = await setUp();
+    host.requests[0]!.respond(answer(500, 'oops', 'Server Error'));
+    await settle();
+    await more();
+    expect(host.requests[1]!.url).toMatch(/&PageNum=1$/);
+    await respond(1, { state: 1, data: [batch('p1')] });
+    expect(pageNum()).toBe(1);
+    await more();
+    expect(host.requests[2]!.url).toMatch(/&PageNum=2$/);
+    await respond(2, { state: 1, data: [batch('p2')] });
+    expect(times()).toEqual(['time p1', 'time p2']);
+  });
+
+  it('a failed page beyond the end is not asked for again', async () => {
+    const { host, respond, more, pageNum } = await setUp();
+    await respond(0, { state: 1, data: [batch('p1')] });
+    await more();
+    await more();
+    // Page 2 is empty: the list ends at page 1, so page 3's failure leaves nothing to retry.
+    await respond(1, { state: 1, data: [] });
+    host.requests[2]!.respond(answer(503, 'busy', 'Service Unavailable'));
+    await settle();
+    expect(pageNum()).toBe(1);
+    await more();
+    expect(host.requests[3]!.url).toMatch(/&PageNum=2$/);
   });
 
   it.each([
