@@ -1,7 +1,7 @@
 import { mkdirSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import { browserSuite, signedInPhone, toastsShown, topScreen, touchTap } from './helpers';
+import { browserSuite, signedInPhone, toastsShown, topScreen, touchTap, watchToastsOnScreen } from './helpers';
 
 // Details that a user on the phone meets: the traceability verdict, the
 // pop-ups' backdrops on a tall screen, the rules of the saved result table,
@@ -76,6 +76,47 @@ describe('on the phone', () => {
     await expect.poll(() => found.locator('[data-test="line-name"] .value').innerText()).toBe(String(row!.Name));
     await expect(found.locator('[data-test="stamp"]').getAttribute('data-src')).resolves.toMatch(/^local:\/\/\/(no_)?qualified$/);
     await shot('2-details-found');
+  });
+
+  it('the traceability details wrap a value between words and characters, inside a number only when it alone is too wide', async () => {
+    page = await signedInPhone(suite.browser, suite.server, 'fidelity-wrap', 'mainCheckPage');
+    const [row] = await tracedRows();
+    const coordinates = '121.473701,31.230416';
+    const tooWide = '9'.repeat(40);
+    await page.route('**/getTraceabilityInfo?*', async (route) => {
+      const reply = await (await route.fetch()).json();
+      reply.data = { ...reply.data, sampleSite: `上海市黄浦区南京东路 ${coordinates}`, sampleSource: tooWide };
+      await route.fulfill({ json: reply });
+    });
+    await store('source', row);
+    await open('queryOriginDetails');
+    const details = topScreen(page, 'queryOriginDetails');
+    const value = (line: string) => details.locator(`[data-test="${line}"] .value`);
+    await expect.poll(() => value('line-site').innerText()).toContain(coordinates);
+    await nextFrames();
+    /** The line tops of a value's characters, the value's own width and what its text needs. */
+    const layout = (target: Locator) =>
+      target.evaluate((element) => {
+        const text = element.firstChild as Text;
+        const tops = Array.from(text.data, (_, i) => {
+          const range = document.createRange();
+          range.setStart(text, i);
+          range.setEnd(text, i + 1);
+          return Math.round(range.getBoundingClientRect().top);
+        });
+        return { text: text.data, tops, width: element.clientWidth, needed: element.scrollWidth };
+      });
+    const site = await layout(value('line-site'));
+    const at = site.text.indexOf(coordinates);
+    const coordinateTops = new Set(site.tops.slice(at, at + coordinates.length));
+    // The place takes two lines, and the coordinates stand whole on one of them.
+    expect(new Set(site.tops).size).toBe(2);
+    expect(coordinateTops.size).toBe(1);
+    const source = await layout(value('line-source'));
+    // A number wider than the cell alone still wraps inside the cell.
+    expect(new Set(source.tops).size).toBeGreaterThan(1);
+    expect(source.needed).toBeLessThanOrEqual(source.width);
+    await shot('2b-details-wrapped');
   });
 
   it('the readings pop-ups cover a screen taller than their design, on both pages', async () => {
@@ -167,9 +208,13 @@ describe('on the phone', () => {
     await open('reportQuery');
     const list = topScreen(page, 'reportQuery');
     await expect.poll(() => list.locator('[data-test="report-row"]').count()).toBe(8);
+    const onScreen = await watchToastsOnScreen(page);
     await tap(list.locator('[data-test="load-more"]'));
     await expect.poll(() => toastsShown(page!)).toContain('请求数据失败!');
     await shot('7-page-failed');
+    // Both toasts are read: the failure, then the server's status text, each for the phone's short time.
+    await expect.poll(async () => (await onScreen()).map((run) => run.text), { timeout: 10_000 }).toEqual(['请求数据失败!', 'Service Unavailable']);
+    await expect.poll(async () => (await onScreen()).every((run) => run.ms >= 1900), { timeout: 10_000 }).toBe(true);
     await tap(list.locator('[data-test="load-more"]'));
     await expect.poll(() => asked).toEqual(['1', '2', '2']);
     await expect.poll(() => list.locator('[data-test="report-row"]').count()).toBeGreaterThan(8);

@@ -100,6 +100,34 @@ export async function toastsShown(page: Page): Promise<string[]> {
   return page.evaluate(() => (window.__shell?.toasts ?? []).map((t) => t.message));
 }
 
+/**
+ * Starts recording what the shell's toast shows on screen: each text it shows
+ * with how long it stayed visible (a toast still showing counts up to now).
+ */
+export async function watchToastsOnScreen(page: Page): Promise<() => Promise<Array<{ text: string; ms: number }>>> {
+  await page.evaluate(() => {
+    const element = document.getElementById('toast')!;
+    const runs: Array<{ text: string; from: number; to?: number }> = [];
+    const note = () => {
+      const shown = element.classList.contains('visible') && getComputedStyle(element).visibility !== 'hidden' ? element.textContent : null;
+      const last = runs.at(-1);
+      if (last && last.to === undefined && last.text === shown) return;
+      if (last && last.to === undefined) last.to = performance.now();
+      if (shown !== null) runs.push({ text: shown, from: performance.now() });
+    };
+    new MutationObserver(note).observe(element, { attributes: true, childList: true, characterData: true, subtree: true });
+    note();
+    (window as unknown as { __toastRuns: typeof runs }).__toastRuns = runs;
+  });
+  return () =>
+    page.evaluate(() =>
+      (window as unknown as { __toastRuns: Array<{ text: string; from: number; to?: number }> }).__toastRuns.map((run) => ({
+        text: run.text,
+        ms: (run.to ?? performance.now()) - run.from,
+      })),
+    );
+}
+
 /** Keeps a screenshot of a failing step under test-results/. */
 export async function keepScreenshot(page: Page | undefined, name: string): Promise<void> {
   if (!page) return;
