@@ -180,6 +180,37 @@ describe("the shell's font", () => {
   });
 });
 
+describe("the shell's font on form controls", () => {
+  it("writes the Latin letters and digits of inputs and buttons in the shell's font, as the labels beside them", async () => {
+    page = await signedInPhone(suite.browser, suite.server, 'font-controls');
+    const p = page;
+    const controlFonts = () =>
+      p.evaluate(() => {
+        const screen = document.querySelector('.screen:not(.covered)')!;
+        const body = getComputedStyle(document.body).fontFamily;
+        const controls = [...screen.querySelectorAll('input, textarea, select, button')];
+        return {
+          body,
+          kinds: [...new Set(controls.map((c) => c.tagName))],
+          apart: controls.filter((c) => getComputedStyle(c).fontFamily !== body).map((c) => c.outerHTML.slice(0, 80)),
+        };
+      });
+    const kinds = new Set<string>();
+    for (const [name, ready] of [
+      ['takeSamplePage', '[data-test="sample-source"]'],
+      ['historicalReport', '[data-test="search"]'],
+    ]) {
+      await open(p, name!);
+      await topScreen(p, name!).locator(ready!).waitFor();
+      const fonts = await controlFonts();
+      expect(fonts.body).toContain('Noto Sans CJK SC');
+      expect(fonts.apart).toEqual([]);
+      fonts.kinds.forEach((kind) => kinds.add(kind));
+    }
+    expect([...kinds].sort()).toEqual(['BUTTON', 'INPUT']);
+  });
+});
+
 describe('the verdict stamp on the traceability details', () => {
   it("overlaps the picture's lower edge and stays clear of the item line", async () => {
     page = await signedInPhone(suite.browser, suite.server, 'stamp-viewer');

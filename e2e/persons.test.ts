@@ -149,6 +149,42 @@ describe('persons', () => {
     await expect(stackOf(page)).resolves.toEqual(['login', 'mainCheckPage', 'inputInfoPage', 'createTakeSamplePersonPage']);
   });
 
+  it("keeps the shell's keys free over the profile's menu and its delete confirmation: the back key closes the profile", async () => {
+    const aid = 'persons-keys';
+    page = await onPhone(suite, aid);
+    const hub = await openHub(page);
+    const p = page;
+    /** The profile's backdrop lies on the phone's screen, and both keys take a finger at their middle. */
+    const keysFree = async () => {
+      const layer = (await topScreen(p, 'personPage').locator('[data-test="pop-layer"]').boundingBox())!;
+      const phone = (await p.locator('#phone').boundingBox())!;
+      expect(layer.y + layer.height).toBeLessThanOrEqual(phone.y + phone.height + 1);
+      expect(layer.x + layer.width).toBeLessThanOrEqual(phone.x + phone.width + 1);
+      expect(layer.height).toBeGreaterThan(phone.height * 0.9);
+      for (const key of ['#back-key', '#home-key']) {
+        const box = (await p.locator(key).boundingBox())!;
+        const hit = await p.evaluate(([x, y]) => document.elementFromPoint(x!, y!)?.id, [box.x + box.width / 2, box.y + box.height / 2]);
+        expect(hit).toBe(key.slice(1));
+      }
+    };
+
+    await tap(p, hub.locator('[data-test="entry-3"]'));
+    const profile = topScreen(p, 'personPage');
+    await expect.poll(() => profile.locator('[data-test="name"]').innerText()).toBe(aid);
+    await tap(p, profile.locator('[data-test="title-right"]'));
+    await profile.locator('[data-test="choice-edit"]').waitFor();
+    await keysFree();
+    await tap(p, profile.locator('[data-test="choice-delete"]'));
+    await profile.locator('[data-test="choice-ok"]').waitFor();
+    await keysFree();
+    await shot(p, 'profile-confirm-keys');
+
+    await tap(p, p.locator('#back-key'));
+    await expect.poll(() => stackOf(p)).toEqual(['login', 'mainCheckPage', 'inputInfoPage']);
+    // Nothing was deleted: the back key is no confirmation.
+    expect(personsOf(suite, 'sampling_human', aid).map((h) => h.name)).toEqual([aid]);
+  });
+
   it('creates a detection person, and the sampling form carries both new persons', async () => {
     const aid = 'persons2';
     page = await onPhone(suite, aid);
