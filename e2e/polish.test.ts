@@ -16,19 +16,44 @@ const suite = browserSuite(() => page);
 const open = (target: Page, name: string) =>
   target.evaluate((n) => (window.__shell as unknown as { stack: { open(p: string): Promise<void> } }).stack.open(n), name);
 
-/** A finger drawn from one point to another, as touch events through the browser's protocol. */
+/**
+ * A finger drawn from one point to another at a fixed pace, as touch events
+ * through the browser's protocol, then held still before it lifts. The pace and
+ * the hold decide how far a wheel turns, not the machine's speed: a finger that
+ * lifts while still moving flings the wheel on by its speed.
+ */
 async function swipe(target: Page, from: { x: number; y: number }, to: { x: number; y: number }) {
   const cdp: CDPSession = await target.context().newCDPSession(target);
   const point = (x: number, y: number) => [{ x, y, id: 1, radiusX: 4, radiusY: 4, force: 1 }];
+  const STEPS = 10;
+  const STEP_MS = 30;
+  // Longer than the wheel's 300 ms window for a fling, so it measures no speed at the lift.
+  const HOLD_MS = 450;
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: point(from.x, from.y) });
-  const steps = 8;
-  for (let i = 1; i <= steps; i += 1) {
-    const x = from.x + ((to.x - from.x) * i) / steps;
-    const y = from.y + ((to.y - from.y) * i) / steps;
+  for (let i = 1; i <= STEPS; i += 1) {
+    await target.waitForTimeout(STEP_MS);
+    const x = from.x + ((to.x - from.x) * i) / STEPS;
+    const y = from.y + ((to.y - from.y) * i) / STEPS;
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: point(x, y) });
   }
+  await target.waitForTimeout(HOLD_MS);
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: point(to.x, to.y) });
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
   await cdp.detach();
+}
+
+/** What `read` gives once the wheels have come to rest: the same over three reads, 200 ms apart. */
+async function settled<T>(target: Page, read: () => Promise<T>): Promise<T> {
+  let last = JSON.stringify(await read());
+  let same = 0;
+  for (let tries = 0; tries < 50; tries += 1) {
+    await target.waitForTimeout(200);
+    const now = JSON.stringify(await read());
+    same = now === last ? same + 1 : 0;
+    if (same === 2) return JSON.parse(now) as T;
+    last = now;
+  }
+  throw new Error(`The wheels never came to rest: ${last}`);
 }
 
 async function openPicker(target: Page) {
@@ -58,14 +83,19 @@ describe('the date-and-time picker', () => {
     // A finger pushing the minute wheel up turns it to later minutes, pulling it down to earlier
     // ones; the wheel stops at its ends, so it is turned towards the side that has room.
     const minutes = picker.locator('.van-picker-column').nth(4);
-    const before = Number.parseInt((await selected())[4]!, 10);
+    // The wheels and where they stand, so a wheel still turning reads as not at rest.
+    const atRest = async () => ({
+      selected: await selected(),
+      offsets: await picker.locator('.van-picker-column__wrapper').evaluateAll((wheels) => wheels.map((w) => getComputedStyle(w).transform)),
+    });
+    const before = Number.parseInt((await settled(page, atRest)).selected[4]!, 10);
     const box = (await minutes.boundingBox())!;
     const x = box.x + box.width / 2;
     const [low, high] = [box.y + box.height * 0.4, box.y + box.height * 0.7];
     const later = before < 30;
     await swipe(page, { x, y: later ? high : low }, { x, y: later ? low : high });
-    await expect.poll(async () => Number.parseInt((await selected())[4]!, 10)).not.toBe(before);
-    const moved = Number.parseInt((await selected())[4]!, 10) - before;
+    const after = await settled(page, atRest);
+    const moved = Number.parseInt(after.selected[4]!, 10) - before;
     expect(later ? moved : -moved).toBeGreaterThan(0);
     expect(Math.abs(moved)).toBeLessThan(30);
 
