@@ -159,12 +159,12 @@ describe('history reports', () => {
     await expect
       .poll(async () => {
         await tap(form.locator('[data-test="device-toggle"]'));
-        const n = await form.locator('[data-test="device-cell"]').count();
+        const cells = await form.locator('[data-test="device-cell"]').allInnerTexts();
         await tap(form.locator('[data-test="device-toggle"]'));
-        return n;
-        // The two instruments and the two demo devices beside them.
+        return cells.map((cell) => cell.trim() !== '');
+        // The two instruments and the demo device beside them; the spare without a serial number is no instrument.
       })
-      .toBe(4);
+      .toEqual([true, true, true]);
     await fillForm(form, sn, '月报表');
     const start = new Date(Date.now() - 100 * 86400_000);
     await pickDateTime(form, 'start-picker', { date: stamp(start).slice(0, 10), time: '00:00:00' });
