@@ -188,7 +188,7 @@ describe("the shell's font on form controls", () => {
       p.evaluate(() => {
         const screen = document.querySelector('.screen:not(.covered)')!;
         const body = getComputedStyle(document.body).fontFamily;
-        const controls = [...screen.querySelectorAll('input, textarea, select, button')];
+        const controls = Array.from(screen.querySelectorAll('input, textarea, select, button'));
         return {
           body,
           kinds: [...new Set(controls.map((c) => c.tagName))],
