@@ -2,11 +2,12 @@ import { z } from 'zod';
 import { fail, ok } from '../http/envelope';
 import { codeText, nameText, shortText } from '../http/limits';
 import { checkChangeSet } from '../http/mobileData';
+import { sendKeptReply } from '../http/keptReply';
 import { accountOf, mobileDataRoute, type RouteModule } from '../http/routeKit';
 import { productItems } from '../store/catalogue';
 import { ownsImage } from '../store/images';
 import { isLivePerson } from '../store/persons';
-import { sampleListReply, takesGzip } from '../store/sampleList';
+import { sampleList } from '../store/sampleList';
 import { refuse } from '../store/refusal';
 import { insertSample, sampleInfoOf, sampleSourcesOf } from '../store/samples';
 import { bizPath } from './paths';
@@ -65,10 +66,7 @@ const sampling: RouteModule = (app, { db }) => {
     const account = accountOf(request);
     const person = request.query.SamplingHumanOID;
     if (typeof person !== 'string' || person === '') return ok([[], []]);
-    const list = await sampleListReply(db, account.id, person);
-    reply.type('application/json; charset=utf-8').header('vary', 'Accept-Encoding');
-    if (list.gzipped && takesGzip(request.headers['accept-encoding'])) return reply.header('content-encoding', 'gzip').send(list.gzipped);
-    return reply.send(list.body);
+    return sendKeptReply(request, reply, await sampleList(db, account.id, person));
   });
 
   app.get<{ Querystring: { keyword?: unknown } }>(bizPath('getFruitsVegetablesType'), async (request) => {
