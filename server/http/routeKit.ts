@@ -44,7 +44,7 @@ export function entitledAccount(db: Db, request: FastifyRequest, ...rights: stri
 /**
  * A POST of the pages: one MobileData form field. Its two ways to fail are
  * answered the same everywhere:
- * - refused: a `Refusal` thrown by `account`, `prepare` or `change` (or by the
+ * - refused: a `Refusal` thrown by `account`, `before` or `change` (or by the
  *   data layer under them) is answered HTTP 200 with `state` 0 and its
  *   message, and the transaction keeps nothing written;
  * - malformed: a body that does not decode or fails its schema is answered
@@ -62,7 +62,7 @@ export interface MobileDataRoute<A, T, P> {
   /** The envelope of a refusal, when the route answers more than `fail`. */
   refusal?: (message: string) => object;
   /** Work that must wait outside the transaction (a password's hash); it may refuse too. */
-  prepare?: (body: T, account: A) => Promise<P>;
+  before?: (body: T, account: A) => Promise<P>;
   /** The change, run in one transaction; what it returns is the answer, sent as its JSON text. */
   change: (body: T, account: A, prepared: P) => unknown;
 }
@@ -78,7 +78,7 @@ export function mobileDataRoute<A, T, P = undefined>(app: FastifyInstance, db: D
       if (!decoded.ok) return malformed(reply, decoded.error);
       const body = route.body(decoded.value);
       if (!body.ok) return malformed(reply, body.error);
-      const prepared = (route.prepare ? await route.prepare(body.value, account) : undefined) as P;
+      const prepared = (route.before ? await route.before(body.value, account) : undefined) as P;
       const answer = db.transaction(() => route.change(body.value, account, prepared))();
       // A bare text answer goes out as its JSON text, like every other answer.
       return reply.type('application/json; charset=utf-8').send(JSON.stringify(answer));

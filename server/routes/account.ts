@@ -69,7 +69,7 @@ const account: RouteModule = (app, { db, config }) => {
     malformed: 'refused',
     // Hashed before the name is looked up: a taken name costs as much as a new
     // one, so the answer's timing does not tell which names exist.
-    prepare: (answers) => (answers.UserAID === '' ? refuse('用户名不能为空') : hashPassword(answers.Password)),
+    before: (answers) => (answers.UserAID === '' ? refuse('用户名不能为空') : hashPassword(answers.Password)),
     change: (answers, _account, hash) => {
       if (findAccountByName(db, answers.UserAID)) refuse(NAME_TAKEN);
       // The account, its set-up and the answers are stored together or not at all;
