@@ -96,7 +96,7 @@ export interface TubeOrder {
 
 export interface MeasuredTube {
   oid: string;
-  /** The reading's change per minute, unrounded by storing. */
+  /** The reading's change per minute (stored as its text to three digits). */
   dabsmin: number;
   /** As stored: the inhibition rate, and the PPM of the sample tube's method. */
   inhibition: string;

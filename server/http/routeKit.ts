@@ -64,7 +64,7 @@ export interface MobileDataRoute<A, T, P> {
   /** Work that must wait outside the transaction (a password's hash); it may refuse too. */
   before?: (body: T, account: A) => Promise<P>;
   /** The change, run in one transaction; what it returns is the answer, sent as its JSON text. */
-  change: (body: T, account: A, prepared: P) => unknown;
+  change: (body: T, account: A, ready: P) => unknown;
 }
 
 export function mobileDataRoute<A, T, P = undefined>(app: FastifyInstance, db: Db, url: string, route: MobileDataRoute<A, T, P>): void {
@@ -78,8 +78,8 @@ export function mobileDataRoute<A, T, P = undefined>(app: FastifyInstance, db: D
       if (!decoded.ok) return malformed(reply, decoded.error);
       const body = route.body(decoded.value);
       if (!body.ok) return malformed(reply, body.error);
-      const prepared = (route.before ? await route.before(body.value, account) : undefined) as P;
-      const answer = db.transaction(() => route.change(body.value, account, prepared))();
+      const ready = (route.before ? await route.before(body.value, account) : undefined) as P;
+      const answer = db.transaction(() => route.change(body.value, account, ready))();
       // A bare text answer goes out as its JSON text, like every other answer.
       return reply.type('application/json; charset=utf-8').send(JSON.stringify(answer));
     } catch (error) {
