@@ -2,7 +2,9 @@ import { randomUUID } from 'node:crypto';
 import type { Db } from './db';
 import type { Random } from './random';
 import type { Account } from './store/accounts';
-import { insertTube, latestControlDabsmin } from './store/tubes';
+import { instrumentSerials } from './store/devices';
+import { lastUnmeasuredSeq, markMeasured, unmeasuredSamples } from './store/samples';
+import { hasTube, hasUnfiledTube, insertTube, lastTubeSeq, latestControlDabsmin } from './store/tubes';
 import { stamp } from './time';
 
 // A simulated enzyme-inhibition analyser. The real instrument reads each tube's
@@ -72,7 +74,74 @@ export interface TubePlan {
   bromine?: 0 | 1;
 }
 
-const TUBE_INTERVAL_MS = 75_000;
+/** The time one tube takes on an instrument: a run's tubes are this far apart. */
+export const TUBE_INTERVAL_MS = 75_000;
+
+/**
+ * One tube measured on an instrument: its kind, the change per minute it
+ * shows, when and under which number of the account it is stored. A sample
+ * tube names its field sample (none for a spare tube), whether bromine water
+ * was added, and the control's change per minute it is measured against.
+ */
+export interface TubeOrder {
+  deviceSn: string;
+  type: TubeKind;
+  rate: number;
+  at: Date;
+  seq: number;
+  /** 1 when a batch holds the tube from the start (a saved demo report). */
+  editStatus: 0 | 1;
+  sample?: { oid: string | null; bromine: 0 | 1; control: number };
+}
+
+export interface MeasuredTube {
+  oid: string;
+  /** The reading's change per minute (stored as its text to three digits). */
+  dabsmin: number;
+  /** As stored: the inhibition rate, and the PPM of the sample tube's method. */
+  inhibition: string;
+  ppm: string;
+}
+
+/**
+ * Reads one tube and stores it as detection data: the one way a tube is made,
+ * for the analyser's runs and the demo data alike. A sample tube gets its
+ * inhibition against its control and the PPM of its method; a control tube
+ * inhibits nothing.
+ */
+export function measureTube(db: Db, accountId: number, rng: Random, order: TubeOrder): MeasuredTube {
+  const reading = readTube(rng, order.rate);
+  const { sample } = order;
+  let inhibition = order.type === 2 ? '0.0' : '';
+  let chlorpyrifos = '';
+  let methomyl = '';
+  if (sample) {
+    const value = inhibitionOf(reading.dabsmin, sample.control);
+    inhibition = fixed(value, 1);
+    const ppm = ppmOf(value);
+    if (sample.bromine === 1) chlorpyrifos = fixed(ppm.chlorpyrifos, 3);
+    else methomyl = fixed(ppm.methomyl, 3);
+  }
+  const oid = randomUUID();
+  insertTube(db, accountId, {
+    oid,
+    deviceSn: order.deviceSn,
+    type: order.type,
+    time: stamp(order.at),
+    temperature: fixed(reading.temperature, 1),
+    abs: reading.abs.map((v) => fixed(v, 3)),
+    dabs: reading.dabs.map((v) => fixed(v, 3)),
+    dabsmin: fixed(reading.dabsmin, 3),
+    inhibition,
+    bromine: sample?.bromine ?? 0,
+    chlorpyrifos,
+    methomyl,
+    sampleOid: sample?.oid ?? null,
+    editStatus: order.editStatus,
+    seq: order.seq,
+  });
+  return { oid, dabsmin: reading.dabsmin, inhibition, ppm: chlorpyrifos || methomyl };
+}
 
 function latestControlRate(db: Db, account: Account, deviceSn: string): number | undefined {
   const rate = Number(latestControlDabsmin(db, account.id, deviceSn));
@@ -84,56 +153,27 @@ function latestControlRate(db: Db, account: Account, deviceSn: string): number |
  * at `end`, and stores them as unfiled detection data. Returns their ids.
  */
 export function runTubes(db: Db, account: Account, deviceSn: string, plan: TubePlan[], rng: Random, end = new Date()): string[] {
-  const next = db.prepare('SELECT COALESCE(MAX(seq), 0) + 1 AS seq FROM detection_data WHERE account_id = ?').get(account.id) as { seq: number };
-  let seq = next.seq;
-  const ids: string[] = [];
+  let seq = lastTubeSeq(db, account.id) + 1;
   // The latest control tube, looked up once and followed as the run adds control tubes.
   let control = latestControlRate(db, account, deviceSn);
-  const measured = db.prepare('UPDATE sample SET measured = 1 WHERE oid = ? AND account_id = ?');
-  plan.forEach((tube, i) => {
+  return plan.map((tube, i) => {
     const baseRate = control ?? round(between(rng, 0.3, 0.42), 3);
     let rate: number;
     if (tube.type === 3) rate = baseRate * (1 - residueInhibition(rng) / 100);
     else rate = baseRate * between(rng, 0.96, 1.04);
-    const reading = readTube(rng, rate);
-    let inhibition = '';
-    let chlorpyrifos = '';
-    let methomyl = '';
-    const bromine = tube.type === 3 ? (tube.bromine ?? 0) : 0;
-    if (tube.type === 3) {
-      const rateOfControl = control ?? baseRate;
-      const value = inhibitionOf(reading.dabsmin, rateOfControl);
-      inhibition = fixed(value, 1);
-      const ppm = ppmOf(value);
-      if (bromine === 1) chlorpyrifos = fixed(ppm.chlorpyrifos, 3);
-      else methomyl = fixed(ppm.methomyl, 3);
-    } else if (tube.type === 2) {
-      inhibition = '0.0';
-    }
-    const time = new Date(end.getTime() - (plan.length - 1 - i) * TUBE_INTERVAL_MS);
-    const oid = randomUUID();
-    insertTube(db, account.id, {
-      oid,
+    const measured = measureTube(db, account.id, rng, {
       deviceSn,
       type: tube.type,
-      time: stamp(time),
-      temperature: fixed(reading.temperature, 1),
-      abs: reading.abs.map((v) => fixed(v, 3)),
-      dabs: reading.dabs.map((v) => fixed(v, 3)),
-      dabsmin: fixed(reading.dabsmin, 3),
-      inhibition,
-      bromine,
-      chlorpyrifos,
-      methomyl,
-      sampleOid: tube.type === 3 ? (tube.sampleOid ?? null) : null,
-      editStatus: 0,
+      rate,
+      at: new Date(end.getTime() - (plan.length - 1 - i) * TUBE_INTERVAL_MS),
       seq: seq++,
+      editStatus: 0,
+      sample: tube.type === 3 ? { oid: tube.sampleOid ?? null, bromine: tube.bromine ?? 0, control: control ?? baseRate } : undefined,
     });
-    if (tube.type === 2 && reading.dabsmin > 0) control = Number(fixed(reading.dabsmin, 3));
-    if (tube.type === 3 && tube.sampleOid) measured.run(tube.sampleOid, account.id);
-    ids.push(oid);
+    if (tube.type === 2 && measured.dabsmin > 0) control = Number(fixed(measured.dabsmin, 3));
+    if (tube.type === 3 && tube.sampleOid) markMeasured(db, account.id, tube.sampleOid);
+    return measured.oid;
   });
-  return ids;
 }
 
 /** The tubes one field sample gets: one with bromine water and one without. */
@@ -144,15 +184,6 @@ export const sampleTubes = (sampleOid?: string): TubePlan[] => [
 
 /** A working run: two enzyme-activity tubes, then three control tubes. */
 export const referenceTubes = (): TubePlan[] => [{ type: 1 }, { type: 1 }, { type: 2 }, { type: 2 }, { type: 2 }];
-
-/** The account's instruments: its devices with a serial number, which their tubes carry. */
-function devicesOf(db: Db, account: Account): string[] {
-  return (
-    db.prepare(`SELECT serial_number AS sn FROM device WHERE account_id = ? AND serial_number <> '' ORDER BY seq, rowid`).all(account.id) as Array<{
-      sn: string;
-    }>
-  ).map((d) => d.sn);
-}
 
 /** Field samples measured in one step; a longer backlog is measured in further steps. */
 export const MEASURE_STEP = 25;
@@ -172,30 +203,22 @@ export function measureNewSamples(db: Db, account: Account, rng: Random = Math.r
 /** One step: `looked` samples were taken from the backlog, `measured` of them measured. */
 function measureStep(db: Db, account: Account, rng: Random, end: Date, limit: number): { looked: number; measured: number } {
   const none = { looked: 0, measured: 0 };
-  const [deviceSn] = devicesOf(db, account);
+  const [deviceSn] = instrumentSerials(db, account.id);
   if (deviceSn === undefined) return none;
-  const waiting = db
-    .prepare('SELECT oid, seq FROM sample WHERE account_id = ? AND measured = 0 ORDER BY seq, rowid LIMIT ?')
-    .all(account.id, limit) as Array<{ oid: string; seq: number }>;
+  const waiting = unmeasuredSamples(db, account.id, limit);
   if (waiting.length === 0) return none;
-  const hasTube = db.prepare('SELECT 1 FROM detection_data WHERE sample_oid = ? LIMIT 1');
-  const markMeasured = db.prepare('UPDATE sample SET measured = 1 WHERE oid = ?');
   const samples = waiting.filter((s) => {
     // Samples given their tubes some other way (the demo data) are only marked.
-    if (hasTube.get(s.oid) === undefined) return true;
-    markMeasured.run(s.oid);
+    if (!hasTube(db, s.oid)) return true;
+    markMeasured(db, account.id, s.oid);
     return false;
   });
   // How many samples are still to come after this step, from their places in the
   // account's order (numbered one after another): a count would cost the backlog.
-  const lastSeq = (db.prepare('SELECT MAX(seq) AS seq FROM sample WHERE account_id = ? AND measured = 0').get(account.id) as { seq: number | null })
-    .seq;
+  const lastSeq = lastUnmeasuredSeq(db, account.id);
   const later = Math.max(0, (lastSeq ?? 0) - (waiting[waiting.length - 1]?.seq ?? 0));
   if (samples.length === 0) return { looked: waiting.length, measured: 0 };
-  const unfiled = (type: number) =>
-    db
-      .prepare('SELECT 1 FROM detection_data WHERE account_id = ? AND device_sn = ? AND type = ? AND edit_status = 0 LIMIT 1')
-      .get(account.id, deviceSn, type) !== undefined;
+  const unfiled = (type: TubeKind) => hasUnfiledTube(db, account.id, deviceSn, type);
   const plan: TubePlan[] = [];
   if (!unfiled(1)) plan.push({ type: 1 }, { type: 1 });
   if (!unfiled(2)) plan.push({ type: 2 }, { type: 2 }, { type: 2 });
@@ -228,23 +251,4 @@ export function measureBacklogLater(db: Db, account: Account, end = new Date()):
     else busy.delete(account.id);
   };
   setImmediate(step);
-}
-
-/**
- * A new account's first runs: per instrument, enzyme-activity and control
- * tubes, sample tubes with and without bromine water, and the tubes of the
- * account's field samples, if it has any yet. They finished half an hour
- * before the account was made, so that later runs read as later.
- */
-export function firstRuns(db: Db, account: Account, rng: Random, end = new Date(Date.now() - 30 * 60_000)): void {
-  const devices = devicesOf(db, account);
-  const samples = (db.prepare('SELECT oid FROM sample WHERE account_id = ? ORDER BY seq, rowid').all(account.id) as Array<{ oid: string }>).map(
-    (s) => s.oid,
-  );
-  devices.forEach((deviceSn, d) => {
-    const plan = [...referenceTubes(), ...sampleTubes(), ...sampleTubes()];
-    if (d === 0) for (const oid of samples) plan.push(...sampleTubes(oid));
-    // The second instrument measured earlier in the day.
-    runTubes(db, account, deviceSn, plan, rng, new Date(end.getTime() - d * 3600_000));
-  });
 }

@@ -5,9 +5,11 @@ import ts from 'typescript';
 import { describe, expect, it } from 'vitest';
 
 // The house rules of the tree, read from the source as it stands: imports run
-// one way and close no circle (pages, shell, server and scripts alike), a route
-// file holds no SQL, and a new account's demo data is reached only through the
-// ordered list of its steps.
+// one way and close no circle (pages, shell, server and scripts alike), only
+// the data layer holds SQL statements, the data layer knows nothing of HTTP,
+// every tube is made by one builder, every POST of the pages goes through the
+// one MobileData route helper, and a new account's demo data is reached only
+// through the ordered list of its steps.
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 const FOLDERS = ['server', 'src', 'shell', 'scripts', 'test', 'e2e'];
@@ -114,6 +116,42 @@ describe('the layout of the tree', () => {
       .map(([file]) => file)
       .filter((file) => readFileSync(file, 'utf8').includes('prepare('));
     expect(withSql.map(rel)).toEqual([]);
+  });
+
+  it('keeps the statements in the data layer: no prepare( or kept statement anywhere else in the server', () => {
+    // The test fixtures (testing.ts) are tests' own, like the test files.
+    const outside = server
+      .map(([file]) => file)
+      .filter((file) => !/^server\/(store\/|db\.ts$|testing\.ts$)/.test(rel(file)))
+      .filter((file) => /\bprepare\(|\bstatement\(/.test(readFileSync(file, 'utf8')));
+    expect(outside.map(rel)).toEqual([]);
+  });
+
+  it('makes every tube one way: the analyser’s measureTube is the only caller of insertTube', () => {
+    const callers = server.filter(([file]) => rel(file) !== 'server/store/tubes.ts' && readFileSync(file, 'utf8').includes('insertTube('));
+    expect(callers.map(([file]) => rel(file))).toEqual(['server/analyser.ts']);
+    expect(readFileSync(path.join(root, 'server/analyser.ts'), 'utf8').match(/insertTube\(/g)).toHaveLength(1);
+  });
+
+  it('keeps HTTP out of the data layer: no envelope, no Fastify, no compression in store/', () => {
+    const http = under('store')
+      .map(([file]) => file)
+      .filter((file) => {
+        const text = readFileSync(file, 'utf8');
+        const modules = ts.preProcessFile(text, true, true).importedFiles.map((f) => f.fileName);
+        return /"state"|Accept-Encoding/i.test(text) || modules.some((m) => /^(fastify|@fastify\/|(node:)?zlib$)/.test(m));
+      });
+    expect(http.map(rel)).toEqual([]);
+  });
+
+  it('answers every POST of the pages through the MobileData route helper, with one meaning of refuse', () => {
+    const routes = under('routes').map(([file]) => [rel(file), readFileSync(file, 'utf8')] as const);
+    // A biz POST written by hand would decode, refuse and answer in its own way.
+    expect(routes.filter(([, text]) => /\.post\(\s*bizPath\(/.test(text)).map(([file]) => file)).toEqual([]);
+    // refuse() throws a Refusal (state 0), and only the helper turns one into a reply.
+    expect(routes.filter(([, text]) => /\b(const|let|function)\s+refuse\b/.test(text)).map(([file]) => file)).toEqual([]);
+    const catching = server.filter(([file]) => readFileSync(file, 'utf8').includes('instanceof Refusal')).map(([file]) => rel(file));
+    expect(catching).toEqual(['server/http/routeKit.ts']);
   });
 
   it('runs the server’s imports one way: app over routes, routes over data, demo data on the data layer', () => {

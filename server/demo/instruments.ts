@@ -1,7 +1,10 @@
 import { randomUUID } from 'node:crypto';
-import { firstRuns } from '../analyser';
-import { createRandom, seedOf } from '../random';
-import { insertDevice } from '../store/devices';
+import { referenceTubes, runTubes, sampleTubes } from '../analyser';
+import type { Db } from '../db';
+import { createRandom, seedOf, type Random } from '../random';
+import type { Account } from '../store/accounts';
+import { insertDevice, instrumentSerials } from '../store/devices';
+import { sampleOidsOf } from '../store/samples';
 import { testUnitOidOf } from '../store/testUnit';
 import { stamp } from '../time';
 import type { SetupStep } from './step';
@@ -30,3 +33,20 @@ export const setUpInstruments: SetupStep = (db, account) => {
   });
   firstRuns(db, account, createRandom(seedOf(account.oid)));
 };
+
+/**
+ * A new account's first runs: per instrument, enzyme-activity and control
+ * tubes, sample tubes with and without bromine water, and the tubes of the
+ * account's field samples, if it has any yet. They finished half an hour
+ * before the account was made, so that later runs read as later.
+ */
+export function firstRuns(db: Db, account: Account, rng: Random, end = new Date(Date.now() - 30 * 60_000)): void {
+  const devices = instrumentSerials(db, account.id);
+  const samples = sampleOidsOf(db, account.id);
+  devices.forEach((deviceSn, d) => {
+    const plan = [...referenceTubes(), ...sampleTubes(), ...sampleTubes()];
+    if (d === 0) for (const oid of samples) plan.push(...sampleTubes(oid));
+    // The second instrument measured earlier in the day.
+    runTubes(db, account, deviceSn, plan, rng, new Date(end.getTime() - d * 3600_000));
+  });
+}

@@ -1,5 +1,5 @@
 import { randomUUID } from 'node:crypto';
-import { inhibitionOf, ppmOf, readTube } from '../analyser';
+import { measureTube, TUBE_INTERVAL_MS, type TubeKind } from '../analyser';
 import type { Db } from '../db';
 import { createRandom, seedOf } from '../random';
 import type { Account } from '../store/accounts';
@@ -9,7 +9,7 @@ import { firstBatchPesticide } from '../store/catalogue';
 import { firstDeviceSn } from '../store/devices';
 import { firstPersonOid } from '../store/persons';
 import { insertSample } from '../store/samples';
-import { insertTube, lastTubeSeq } from '../store/tubes';
+import { INHIBITION_LIMIT, lastTubeSeq } from '../store/tubes';
 import { daysBefore, stamp } from '../time';
 import type { SetupStep } from './step';
 
@@ -18,7 +18,7 @@ import type { SetupStep } from './step';
 interface DemoSample {
   name: string;
   sources: string;
-  /** Inhibition at the first check; 45 and over is not qualified and gets a recheck. */
+  /** Inhibition at the first check; from `INHIBITION_LIMIT` on it is not qualified and gets a recheck. */
   inhibition: number;
 }
 
@@ -83,8 +83,6 @@ const DEMO_REPORTS: DemoReport[] = [
   { day: 88, hour: 10, enzymeTubes: 3, controlTubes: 1, samples: [{ name: '柑橘', sources: '南山果园', inhibition: 55.1 }] },
 ];
 
-const LIMIT = 45;
-
 /**
  * Saved reports on the account's first instrument over the three months
  * before the account was made: enzyme-activity and control groups of one and
@@ -105,44 +103,15 @@ function fileDemoReports(db: Db, account: Account, madeAt: number): void {
   const flow = (code: string) => flowTypeOid(db, code);
   const rng = createRandom(seedOf(`${account.oid}:reports`));
   let seq = lastTubeSeq(db, account.id);
-  const fixed = (value: number, digits: number) => value.toFixed(digits);
-  const tube = (at: Date, type: 1 | 2 | 3, rate: number, sample?: { oid: string; bromine: 0 | 1; control: number }) => {
-    const reading = readTube(rng, rate);
-    let inhibition = type === 2 ? '0.0' : '';
-    let chlorpyrifos = '';
-    let methomyl = '';
-    if (sample) {
-      const value = inhibitionOf(reading.dabsmin, sample.control);
-      inhibition = fixed(value, 1);
-      const ppm = ppmOf(value);
-      if (sample.bromine === 1) chlorpyrifos = fixed(ppm.chlorpyrifos, 3);
-      else methomyl = fixed(ppm.methomyl, 3);
-    }
-    const oid = randomUUID();
-    insertTube(db, account.id, {
-      oid,
-      deviceSn,
-      type,
-      time: stamp(at),
-      temperature: fixed(reading.temperature, 1),
-      abs: reading.abs.map((v) => fixed(v, 3)),
-      dabs: reading.dabs.map((v) => fixed(v, 3)),
-      dabsmin: fixed(reading.dabsmin, 3),
-      inhibition,
-      bromine: sample?.bromine ?? 0,
-      chlorpyrifos,
-      methomyl,
-      sampleOid: sample?.oid ?? null,
-      editStatus: 1,
-      seq: ++seq,
-    });
-    return { oid, inhibition: Number(inhibition), ppm: chlorpyrifos || methomyl };
+  const tube = (at: Date, type: TubeKind, rate: number, sample?: { oid: string; bromine: 0 | 1; control: number }) => {
+    const t = measureTube(db, account.id, rng, { deviceSn, type, rate, at, seq: ++seq, editStatus: 1, sample });
+    return { oid: t.oid, inhibition: Number(t.inhibition), ppm: t.ppm };
   };
   // Oldest first, so that the order of making (the newest enzyme group, the sample list) is that of time.
   for (const report of [...DEMO_REPORTS].sort((a, b) => b.day - a.day || a.hour - b.hour)) {
     const day = daysBefore(new Date(madeAt), report.day, report.hour);
     let clock = day.getTime();
-    const next = () => new Date((clock += 75_000));
+    const next = () => new Date((clock += TUBE_INTERVAL_MS));
     const controlRate = 0.3 + 0.1 * rng();
     const groupOid = randomUUID();
     const batchOid = randomUUID();
@@ -170,7 +139,7 @@ function fileDemoReports(db: Db, account: Account, madeAt: number): void {
     // The verdict is the sample's: one tube over the limit fails it at every stage filed.
     const filings: Array<{ sample: string; stage: Stage; bromine: 0 | 1; inhibition: number; qualified: 0 | 1 }> = [];
     for (const s of samples) {
-      const qualified = s.inhibition >= LIMIT ? 0 : 1;
+      const qualified = s.inhibition >= INHIBITION_LIMIT ? 0 : 1;
       for (const bromine of [1, 0] as const) {
         const spread = bromine === 1 ? s.inhibition : Math.max(1, s.inhibition * (0.7 + 0.2 * rng()));
         filings.push({ sample: s.oid, stage: 'FC', bromine, inhibition: spread, qualified });

@@ -1,4 +1,3 @@
-import { randomUUID } from 'node:crypto';
 import { runTubes, sampleTubes } from '../analyser';
 import { fruitPicture, type Rgb } from '../pngImage';
 import { createRandom, seedOf } from '../random';
@@ -6,15 +5,14 @@ import { firstDeviceSn } from '../store/devices';
 import { storeImage } from '../store/images';
 import { firstPersonOid } from '../store/persons';
 import { insertSample } from '../store/samples';
-import { insertTube } from '../store/tubes';
 import { daysBefore, stamp } from '../time';
 import type { SetupStep } from './step';
 
 // Demo samples of a new account: tested and untested, with and without photos.
 const DEMO_SERIAL = 'QT-DEMO-0001';
-const DEMO_SAMPLES: Array<{ name: string; sources: string; total: string; site: string; day: number; photo?: Rgb; inhibition?: number }> = [
-  { name: '白菜', sources: '城东蔬菜批发市场', total: '2kg', site: '城东蔬菜批发市场 A 区 12 号', day: 1, photo: [150, 200, 110], inhibition: 12.6 },
-  { name: '番茄', sources: '绿源农场', total: '1.5kg', site: '绿源农场大棚 3', day: 2, inhibition: 58.3 },
+const DEMO_SAMPLES: Array<{ name: string; sources: string; total: string; site: string; day: number; photo?: Rgb; tested?: true }> = [
+  { name: '白菜', sources: '城东蔬菜批发市场', total: '2kg', site: '城东蔬菜批发市场 A 区 12 号', day: 1, photo: [150, 200, 110], tested: true },
+  { name: '番茄', sources: '绿源农场', total: '1.5kg', site: '绿源农场大棚 3', day: 2, tested: true },
   { name: '苹果', sources: '果品超市', total: '3kg', site: '果品超市中山路店', day: 3, photo: [205, 50, 45] },
   { name: '黄瓜', sources: '城西农贸市场', total: '1kg', site: '城西农贸市场 8 号摊位', day: 4 },
 ];
@@ -42,29 +40,9 @@ export const setUpDemoSamples: SetupStep = (db, account) => {
       seq: index + 1,
     });
     // A tested demo sample was measured on the account's first instrument that day.
-    if (demo.inhibition !== undefined) {
+    if (demo.tested) {
       const measured = new Date(when.getTime() + 3600_000);
-      if (deviceSn !== undefined) runTubes(db, account, deviceSn, sampleTubes(oid), createRandom(seedOf(oid)), measured);
-      else {
-        const ppm = (demo.inhibition / 50).toFixed(3);
-        insertTube(db, account.id, {
-          oid: randomUUID(),
-          deviceSn: DEMO_SERIAL,
-          type: 3,
-          time: stamp(measured),
-          temperature: '25.0',
-          abs: ['0.820'],
-          dabs: [],
-          dabsmin: (0.3 * (1 - demo.inhibition / 100)).toFixed(3),
-          inhibition: demo.inhibition.toFixed(1),
-          bromine: 0,
-          chlorpyrifos: ppm,
-          methomyl: ppm,
-          sampleOid: oid,
-          editStatus: 0,
-          seq: 0,
-        });
-      }
+      runTubes(db, account, deviceSn ?? DEMO_SERIAL, sampleTubes(oid), createRandom(seedOf(oid)), measured);
     }
   });
 };

@@ -1,5 +1,4 @@
-import { randomUUID } from 'node:crypto';
-import { inhibitionOf, ppmOf, readTube } from '../analyser';
+import { measureTube, TUBE_INTERVAL_MS } from '../analyser';
 import { fruitPicture, type Rgb } from '../pngImage';
 import { createRandom, seedOf } from '../random';
 import { firstDeviceSn } from '../store/devices';
@@ -7,7 +6,7 @@ import { storeImage } from '../store/images';
 import { firstPersonOid } from '../store/persons';
 import { insertSample } from '../store/samples';
 import { setWebSite } from '../store/testUnit';
-import { insertTube, lastTubeSeq, latestControlDabsmin } from '../store/tubes';
+import { lastTubeSeq, latestControlDabsmin } from '../store/tubes';
 import { daysBefore, stamp } from '../time';
 import type { SetupStep } from './step';
 
@@ -70,26 +69,14 @@ export const setUpTraceableSamples: SetupStep = (db, account) => {
     const tubes = 2 * (demo.runs ?? 1);
     for (let i = 0; i < tubes; i++) {
       const bromine = i % 2 === 0 ? 1 : 0;
-      const reading = readTube(rng, controlRate * (1 - (demo.inhibition + (rng() - 0.5) * 2) / 100));
-      const inhibition = inhibitionOf(reading.dabsmin, controlRate);
-      const ppm = ppmOf(inhibition);
-      const at = new Date(taken.getTime() + 2 * 3600_000 + i * 75_000);
-      insertTube(db, account.id, {
-        oid: randomUUID(),
+      measureTube(db, account.id, rng, {
         deviceSn,
         type: 3,
-        time: stamp(at),
-        temperature: reading.temperature.toFixed(1),
-        abs: reading.abs.map((v) => v.toFixed(3)),
-        dabs: reading.dabs.map((v) => v.toFixed(3)),
-        dabsmin: reading.dabsmin.toFixed(3),
-        inhibition: inhibition.toFixed(1),
-        bromine,
-        chlorpyrifos: bromine === 1 ? ppm.chlorpyrifos.toFixed(3) : '',
-        methomyl: bromine === 0 ? ppm.methomyl.toFixed(3) : '',
-        sampleOid: oid,
-        editStatus: 0,
+        rate: controlRate * (1 - (demo.inhibition + (rng() - 0.5) * 2) / 100),
+        at: new Date(taken.getTime() + 2 * 3600_000 + i * TUBE_INTERVAL_MS),
         seq: ++tubeSeq,
+        editStatus: 0,
+        sample: { oid, bromine, control: controlRate },
       });
     }
   }

@@ -12,3 +12,8 @@ export function ok(data: unknown): Envelope {
 export function fail(errmessage: string): Envelope {
   return { state: 0, errmessage };
 }
+
+/** The JSON text of `ok(data)` around data already written as JSON text (UTF-8), as `JSON.stringify` would write it. */
+export function okText(dataJson: Buffer): Buffer {
+  return Buffer.concat([Buffer.from('{"state":1,"data":'), dataJson, Buffer.from('}')]);
+}

@@ -36,12 +36,6 @@ export function decodeChangeSet(payload: Record<string, unknown>): Decoded<{ kin
   return { ok: true, value: { kind, record } };
 }
 
-/** A body of one form field MobileData holding a ChangeSet of one record. */
-export function decodeChangeBody(body: unknown): Decoded<{ kind: ChangeKind; record: Record<string, unknown> }> {
-  const decoded = decodeMobileData(body);
-  return decoded.ok ? decodeChangeSet(decoded.value) : decoded;
-}
-
 /** Checks a decoded object against a schema; the message names the first fault. */
 export function check<S extends z.ZodType>(schema: S, value: unknown): Decoded<z.infer<S>> {
   const result = schema.safeParse(value);
@@ -49,4 +43,25 @@ export function check<S extends z.ZodType>(schema: S, value: unknown): Decoded<z
   const issue = result.error.issues[0];
   const where = issue?.path.length ? `${issue.path.join('.')}: ` : '';
   return { ok: false, error: `请求内容无效（${where}${issue?.message ?? ''}）` };
+}
+
+type ChangeSchemas = Partial<Record<ChangeKind, z.ZodType>>;
+
+/** A ChangeSet checked against the schema of its kind. */
+export type CheckedChange<S extends ChangeSchemas> = {
+  [K in keyof S & ChangeKind]: { kind: K; record: z.infer<NonNullable<S[K]>> };
+}[keyof S & ChangeKind];
+
+/**
+ * A ChangeSet of one record, checked against the schema of its kind; a kind
+ * without a schema is refused with `otherKind`.
+ */
+export function checkChangeSet<S extends ChangeSchemas>(schemas: S, payload: Record<string, unknown>, otherKind = ''): Decoded<CheckedChange<S>> {
+  const change = decodeChangeSet(payload);
+  if (!change.ok) return change;
+  const { kind } = change.value;
+  const schema = schemas[kind];
+  if (!schema) return { ok: false, error: otherKind };
+  const record = check(schema, change.value.record);
+  return record.ok ? { ok: true, value: { kind, record: record.value } as CheckedChange<S> } : record;
 }

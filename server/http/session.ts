@@ -1,8 +1,9 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { createHash, randomBytes } from 'node:crypto';
 import type { ServerConfig } from '../config';
-import { statement, type Db } from '../db';
+import type { Db } from '../db';
 import type { Account } from '../store/accounts';
+import { deleteSession, extendSession, insertSession, sessionOf } from '../store/sessions';
 
 export const SESSION_COOKIE = 'qt_session';
 
@@ -37,13 +38,7 @@ export function createSession(db: Db, accountId: number, policy: SessionPolicy |
   const token = randomBytes(32).toString('base64url');
   const now = Date.now();
   const expiresAt = typeof policy === 'number' ? now + policy * 3600_000 : firstExpiry(policy, now);
-  db.prepare('DELETE FROM session WHERE expires_at < ?').run(now);
-  db.prepare('INSERT INTO session (token_hash, account_id, expires_at, created_at) VALUES (?, ?, ?, ?)').run(
-    digest(token),
-    accountId,
-    expiresAt,
-    now,
-  );
+  insertSession(db, digest(token), accountId, expiresAt, now);
   return token;
 }
 
@@ -61,23 +56,19 @@ export interface LiveSession {
 export function liveSession(db: Db, token: string | undefined, policy: SessionPolicy): LiveSession | undefined {
   if (!token) return undefined;
   const hash = digest(token);
-  const row = statement(
-    db,
-    `SELECT a.id, a.oid, a.aid, s.expires_at AS expiresAt, s.created_at AS createdAt FROM session s JOIN account a ON a.id = s.account_id
-       WHERE s.token_hash = ?`,
-  ).get(hash) as (Account & { expiresAt: number; createdAt: number }) | undefined;
+  const row = sessionOf(db, hash);
   if (!row) return undefined;
   const now = Date.now();
   const absoluteEnd = row.createdAt + policy.absoluteHours * 3600_000;
   if (row.expiresAt <= now || absoluteEnd <= now) {
-    db.prepare('DELETE FROM session WHERE token_hash = ?').run(hash);
+    deleteSession(db, hash);
     return undefined;
   }
   const account = { id: row.id, oid: row.oid, aid: row.aid };
   const lastExtended = row.expiresAt - policy.hours * 3600_000;
   const next = expiryOf(now, row.createdAt, policy);
   if (now - lastExtended < RENEW_AFTER_MS || next <= row.expiresAt) return { account };
-  db.prepare('UPDATE session SET expires_at = ? WHERE token_hash = ?').run(next, hash);
+  extendSession(db, hash, next);
   return { account, renewedUntil: next };
 }
 
@@ -105,5 +96,5 @@ export function sessionAccount(db: Db, config: ServerConfig, request: FastifyReq
 }
 
 export function endSession(db: Db, token: string | undefined): void {
-  if (token) db.prepare('DELETE FROM session WHERE token_hash = ?').run(digest(token));
+  if (token) deleteSession(db, digest(token));
 }

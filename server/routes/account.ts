@@ -3,13 +3,14 @@ import { z } from 'zod';
 import { createAccount } from '../accounts';
 import { fail, ok } from '../http/envelope';
 import { listOf, nameText, shortText } from '../http/limits';
-import { check, decodeMobileData } from '../http/mobileData';
-import { accountOf, type RouteModule } from '../http/routeKit';
+import { check } from '../http/mobileData';
+import { accountOf, mobileDataRoute, type RouteModule } from '../http/routeKit';
 import { createSession, endSession, firstExpiry, SESSION_COOKIE, sessionPolicy, setSessionCookie } from '../http/session';
 import { Throttle, type Verdict } from '../http/throttle';
 import { hashPassword, verifyPassword } from '../passwords';
 import { findAccountByName, saveRegistrationAnswers, userInfoOf } from '../store/accounts';
 import { detectionHumanRecord, listPersons, samplingHumanRecord } from '../store/persons';
+import { refuse } from '../store/refusal';
 import { authorityOf } from '../store/rights';
 import { testUnitOf, testUnitRecord } from '../store/testUnit';
 import { bizPath } from './paths';
@@ -54,31 +55,34 @@ const account: RouteModule = (app, { db, config }) => {
     return reply.code(429).header('Retry-After', String(verdict.retryAfter)).send(fail(TOO_MANY));
   };
 
-  app.post(bizPath('register'), { config: { public: true } }, async (request, reply) => {
-    const allowed = registrationsByAddress.hit(request.ip);
-    if (!allowed.allowed) return tooMany(reply, allowed);
-    const decoded = decodeMobileData(request.body);
-    if (!decoded.ok) return fail(decoded.error);
-    const form = check(registrationForm, decoded.value);
-    if (!form.ok) return fail(form.error);
-    const answers = form.value;
-    if (answers.UserAID === '') return fail('用户名不能为空');
+  mobileDataRoute(app, db, bizPath('register'), {
+    options: {
+      config: { public: true },
+      preHandler: async (request, reply) => {
+        const allowed = registrationsByAddress.hit(request.ip);
+        if (!allowed.allowed) return tooMany(reply, allowed);
+      },
+    },
+    // No account yet: registration makes it.
+    account: () => undefined,
+    body: (payload) => check(registrationForm, payload),
+    malformed: 'refused',
     // Hashed before the name is looked up: a taken name costs as much as a new
     // one, so the answer's timing does not tell which names exist.
-    const hash = await hashPassword(answers.Password);
-    if (findAccountByName(db, answers.UserAID)) return fail(NAME_TAKEN);
-    try {
+    before: (answers) => (answers.UserAID === '' ? refuse('用户名不能为空') : hashPassword(answers.Password)),
+    change: (answers, _account, hash) => {
+      if (findAccountByName(db, answers.UserAID)) refuse(NAME_TAKEN);
       // The account, its set-up and the answers are stored together or not at all;
       // the UNIQUE user name settles two registrations racing for one name.
-      db.transaction(() => {
+      try {
         const made = createAccount(db, config, answers.UserAID, hash);
         saveRegistrationAnswers(db, made.id, answers);
-      })();
-    } catch (error) {
-      if (isUniqueViolation(error)) return fail(NAME_TAKEN);
-      throw error;
-    }
-    return ok('');
+      } catch (error) {
+        if (isUniqueViolation(error)) refuse(NAME_TAKEN);
+        throw error;
+      }
+      return ok('');
+    },
   });
 
   // The host's sign-in: checks the account and opens the session (HttpOnly cookie).

@@ -1,12 +1,12 @@
-import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyRequest } from 'fastify';
 import { z } from 'zod';
 import { NO_LAST_ENZYME_ACTIVITY as NO_LAST_ENZYME } from '../../src/common/contract';
 import { looseEquals } from '../../src/common/wire';
 import { measureBacklogLater, measureNewSamples } from '../analyser';
 import { fail, ok } from '../http/envelope';
 import { codeText, LIMITS, nameText } from '../http/limits';
-import { check, decodeMobileData } from '../http/mobileData';
-import { entitledAccount, type RouteModule } from '../http/routeKit';
+import { check } from '../http/mobileData';
+import { entitledAccount, mobileDataRoute, type RouteModule } from '../http/routeKit';
 import type { Account } from '../store/accounts';
 import {
   addControlGroup,
@@ -20,7 +20,7 @@ import {
   saveBatch,
 } from '../store/batches';
 import { instrumentsOf, ownsInstrument } from '../store/devices';
-import { Refusal } from '../store/refusal';
+import { refuse } from '../store/refusal';
 import { isOwnSample } from '../store/samples';
 import { pageOfTubes, tubeOf } from '../store/tubes';
 import { bizPath } from './paths';
@@ -122,23 +122,13 @@ const batch: RouteModule = (app, { db }) => {
   const entitled = (request: FastifyRequest, ...rights: string[]): Account | undefined =>
     entitledAccount(db, request, ...(rights.length ? rights : [DETECTION_RIGHT]));
 
-  /** Decodes a MobileData body against its schema; runs the work in one transaction. */
-  function post<S extends z.ZodType>(key: Parameters<typeof bizPath>[0], schema: S, work: (account: Account, body: z.infer<S>) => unknown): void {
-    app.post(bizPath(key), async (request: FastifyRequest, reply: FastifyReply) => {
-      const account = entitled(request);
-      if (!account) return reply.send(fail(NO_RIGHT));
-      const decoded = decodeMobileData(request.body);
-      if (!decoded.ok) return reply.send(fail(decoded.error));
-      const checked = check(schema, decoded.value);
-      if (!checked.ok) return reply.send(fail(checked.error));
-      try {
-        const result = db.transaction(() => work(account, checked.value))();
-        // A bare text answer goes out as its JSON text, like every other reply.
-        return reply.type('application/json; charset=utf-8').send(JSON.stringify(result));
-      } catch (error) {
-        if (error instanceof Refusal) return reply.send(fail(error.message));
-        throw error;
-      }
+  /** A POST of the batch editor: a refusal and a malformed body alike are answered `state` 0. */
+  function post<S extends z.ZodType>(key: Parameters<typeof bizPath>[0], schema: S, change: (account: Account, body: z.infer<S>) => unknown): void {
+    mobileDataRoute(app, db, bizPath(key), {
+      account: (request) => entitled(request) ?? refuse(NO_RIGHT),
+      body: (payload) => check(schema, payload),
+      malformed: 'refused',
+      change: (body, account) => change(account, body),
     });
   }
 
@@ -227,23 +217,20 @@ const batch: RouteModule = (app, { db }) => {
     ),
   );
 
-  // Keeps the batch as a report; it can be edited and saved again.
-  app.post(bizPath('saveEditBatch'), async (request) => {
-    const failed = (message: string) => ({ ...fail(message), success: '0' });
-    const account = entitled(request);
-    if (!account) return failed(NO_RIGHT);
-    const decoded = decodeMobileData(request.body);
-    if (!decoded.ok) return failed(decoded.error);
-    const checked = check(saveBody, decoded.value);
-    if (!checked.ok) return failed(checked.error);
-    const body = checked.value;
-    if (body.EidtGroupID === '') return failed('请先添加酵素活性');
-    const edit = batchOf(db, account, body.EidtGroupID);
-    if (!edit) return failed('检测批次不存在');
-    if (body.DeviceSN !== undefined && body.DeviceSN !== edit.device_sn) return failed('设备与检测批次不符');
-    if (body.DDEnzymeGroupOID !== undefined && body.DDEnzymeGroupOID !== edit.enzyme_group_oid) return failed('酵素活性与检测批次不符');
-    const eidtTime = saveBatch(db, edit.oid, body.FlowTypeAID ?? null);
-    return { state: 1, success: '1', data: { EidtGroupID: edit.oid, EidtTime: eidtTime } };
+  // Keeps the batch as a report; it can be edited and saved again. Its answers, failures too, carry `success`.
+  mobileDataRoute(app, db, bizPath('saveEditBatch'), {
+    account: (request) => entitled(request) ?? refuse(NO_RIGHT),
+    body: (payload) => check(saveBody, payload),
+    malformed: 'refused',
+    refusal: (message) => ({ ...fail(message), success: '0' }),
+    change: (body, account) => {
+      if (body.EidtGroupID === '') refuse('请先添加酵素活性');
+      const edit = batchOf(db, account, body.EidtGroupID) ?? refuse('检测批次不存在');
+      if (body.DeviceSN !== undefined && body.DeviceSN !== edit.device_sn) refuse('设备与检测批次不符');
+      if (body.DDEnzymeGroupOID !== undefined && body.DDEnzymeGroupOID !== edit.enzyme_group_oid) refuse('酵素活性与检测批次不符');
+      const eidtTime = saveBatch(db, edit.oid, body.FlowTypeAID ?? null);
+      return { state: 1, success: '1', data: { EidtGroupID: edit.oid, EidtTime: eidtTime } };
+    },
   });
 
   // Discards a batch: its tubes are free again unless another batch holds them.

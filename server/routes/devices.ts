@@ -1,9 +1,9 @@
 import { randomUUID } from 'node:crypto';
 import { z } from 'zod';
-import { fail, ok } from '../http/envelope';
+import { ok } from '../http/envelope';
 import { codeText, longText, nameText } from '../http/limits';
-import { check, decodeChangeBody } from '../http/mobileData';
-import { accountOf, type RouteModule } from '../http/routeKit';
+import { checkChangeSet } from '../http/mobileData';
+import { accountOf, mobileDataRoute, type RouteModule } from '../http/routeKit';
 import { orgOidOf } from '../store/accounts';
 import {
   deleteDevice,
@@ -15,7 +15,7 @@ import {
   serialTaken,
   updateDevice,
 } from '../store/devices';
-import { Refusal, refuse } from '../store/refusal';
+import { refuse } from '../store/refusal';
 import { testUnitOidOf } from '../store/testUnit';
 import { stamp } from '../time';
 import { bizPath } from './paths';
@@ -51,29 +51,23 @@ const devices: RouteModule = (app, { db }) => {
   // The check equipment list and the machine pages: a bare array, not an envelope.
   app.get(bizPath('checkEquipmentListPageListUrl'), async (request) => devicesOf(db, accountOf(request)));
 
-  app.post(bizPath('saveEquipmentUrl'), async (request, reply) => {
-    const account = accountOf(request);
-    const malformed = (message: string) => reply.code(400).send(fail(message));
-    const change = decodeChangeBody(request.body);
-    if (!change.ok) return malformed(change.error);
-    const { kind, record } = change.value;
+  mobileDataRoute(app, db, bizPath('saveEquipmentUrl'), {
+    account: accountOf,
+    body: (payload) => checkChangeSet({ inserted: insertedSchema, updated: updatedSchema, deleted: deletedSchema }, payload),
+    change: (change, account) => {
+      const ownDevice = (oid: string) => findDevice(db, account, oid) ?? refuse('设备不存在');
+      const checkOwnership = (device: { DeviceBelongDepartment?: string; OrgOID?: string }) => {
+        const unit = testUnitOidOf(db, account.id);
+        if (device.DeviceBelongDepartment !== undefined && device.DeviceBelongDepartment !== unit) refuse('检测单位不存在');
+        if (device.OrgOID !== undefined && device.OrgOID !== orgOidOf(db, account.id)) refuse('组织不存在');
+        return unit ?? '';
+      };
+      const checkSerial = (sn: string, except: string) => {
+        if (sn !== '' && serialTaken(db, account, sn, except)) refuse('该序列号的设备已存在');
+      };
 
-    const ownDevice = (oid: string) => findDevice(db, account, oid) ?? refuse('设备不存在');
-    const checkOwnership = (device: { DeviceBelongDepartment?: string; OrgOID?: string }) => {
-      const unit = testUnitOidOf(db, account.id);
-      if (device.DeviceBelongDepartment !== undefined && device.DeviceBelongDepartment !== unit) refuse('检测单位不存在');
-      if (device.OrgOID !== undefined && device.OrgOID !== orgOidOf(db, account.id)) refuse('组织不存在');
-      return unit ?? '';
-    };
-    const checkSerial = (sn: string, except: string) => {
-      if (sn !== '' && serialTaken(db, account, sn, except)) refuse('该序列号的设备已存在');
-    };
-
-    const apply = db.transaction(() => {
-      if (kind === 'inserted') {
-        const parsed = check(insertedSchema, record);
-        if (!parsed.ok) return { malformed: parsed.error };
-        const device = parsed.value;
+      if (change.kind === 'inserted') {
+        const device = change.record;
         const unit = checkOwnership(device);
         checkSerial(device.DeviceSerialNumber, '');
         const oid = randomUUID();
@@ -88,12 +82,10 @@ const devices: RouteModule = (app, { db }) => {
           savedAt: device.DeviceTime ?? stamp(new Date()),
           seq: nextDeviceSeq(db, account.id),
         });
-        return { data: { DeviceOID: oid } };
+        return ok({ DeviceOID: oid });
       }
-      if (kind === 'updated') {
-        const parsed = check(updatedSchema, record);
-        if (!parsed.ok) return { malformed: parsed.error };
-        const device = parsed.value;
+      if (change.kind === 'updated') {
+        const device = change.record;
         const stored = ownDevice(device.DeviceOID);
         checkOwnership(device);
         const sn = device.DeviceSerialNumber;
@@ -108,24 +100,13 @@ const devices: RouteModule = (app, { db }) => {
           serialNumber: sn,
           description: device.Description,
         });
-        return { data: { DeviceOID: stored.oid } };
+        return ok({ DeviceOID: stored.oid });
       }
-      const parsed = check(deletedSchema, record);
-      if (!parsed.ok) return { malformed: parsed.error };
-      const stored = ownDevice(parsed.value.DeviceOID);
+      const stored = ownDevice(change.record.DeviceOID);
       if (hasRecords(db, account, stored.sn)) refuse('该设备已有检测数据，不能删除');
       deleteDevice(db, account, stored.oid);
-      return { data: { DeviceOID: stored.oid } };
-    });
-
-    try {
-      const outcome = apply();
-      if ('malformed' in outcome) return malformed(outcome.malformed ?? '');
-      return ok(outcome.data);
-    } catch (error) {
-      if (error instanceof Refusal) return fail(error.message);
-      throw error;
-    }
+      return ok({ DeviceOID: stored.oid });
+    },
   });
 };
 

@@ -1,10 +1,11 @@
 import { z } from 'zod';
 import { fail, ok } from '../http/envelope';
 import { codeText, longText, nameText } from '../http/limits';
-import { check, decodeChangeBody } from '../http/mobileData';
-import { accountOf, type RouteModule } from '../http/routeKit';
+import { checkChangeSet } from '../http/mobileData';
+import { accountOf, entitledAccount, mobileDataRoute, type RouteModule } from '../http/routeKit';
 import { insertItemApplication, isKnownItem, pesticideById, pesticides } from '../store/catalogue';
 import { faultsOf } from '../store/faults';
+import { refuse } from '../store/refusal';
 import { holdsRight } from '../store/rights';
 import { bizPath } from './paths';
 
@@ -32,20 +33,14 @@ const RIGHTS = {
 } as const;
 
 const management: RouteModule = (app, { db, config }) => {
-  app.post(bizPath('saveFruitsVegetablesType'), async (request, reply) => {
-    const account = accountOf(request);
-    const refuse = (message: string) => reply.code(400).send(fail(message));
-    if (!holdsRight(db, account, RIGHTS.items)) return fail('没有品项管理权限');
-    const change = decodeChangeBody(request.body);
-    if (!change.ok) return refuse(change.error);
-    if (change.value.kind !== 'inserted') return refuse('只能申请新品项');
-    const item = check(applicationSchema, change.value.record);
-    if (!item.ok) return refuse(item.error);
-    const a = item.value;
+  mobileDataRoute(app, db, bizPath('saveFruitsVegetablesType'), {
+    account: (request) => entitledAccount(db, request, RIGHTS.items) ?? refuse('没有品项管理权限'),
+    body: (payload) => checkChangeSet({ inserted: applicationSchema }, payload, '只能申请新品项'),
     // Checked and kept in one transaction: two applications for one identifier keep one.
-    const saved = db.transaction(() => (isKnownItem(db, account.id, a.GardensAID) ? undefined : insertItemApplication(db, account.id, a)))();
-    if (saved === undefined) return fail('该唯一标识已存在');
-    return ok({ FruitsVegetablesTypeOID: saved });
+    change: ({ record: a }, account) => {
+      if (isKnownItem(db, account.id, a.GardensAID)) refuse('该唯一标识已存在');
+      return ok({ FruitsVegetablesTypeOID: insertItemApplication(db, account.id, a) });
+    },
   });
 
   // A bare array, as the catalogue page reads it.

@@ -1,12 +1,13 @@
 import { z } from 'zod';
 import type { Db } from '../db';
-import { fail, ok } from '../http/envelope';
+import { ok } from '../http/envelope';
 import { codeText, longText, nameText, shortText } from '../http/limits';
-import { check, decodeChangeBody } from '../http/mobileData';
-import { accountOf, type RouteModule } from '../http/routeKit';
+import { checkChangeSet } from '../http/mobileData';
+import { accountOf, mobileDataRoute, type RouteModule } from '../http/routeKit';
 import type { Account } from '../store/accounts';
 import { ownsImage } from '../store/images';
 import { findLivePerson, hasLivePerson, insertPerson, markPersonDeleted, updatePerson, type PersonKind } from '../store/persons';
+import { refuse } from '../store/refusal';
 import { ownsTestUnit } from '../store/testUnit';
 import { bizPath } from './paths';
 
@@ -56,34 +57,25 @@ const persons: RouteModule = (app, { db }) => {
     const NOT_FOUND = kind === 'SamplingHuman' ? '取样人员不存在' : '检测人员不存在';
     const ALREADY = kind === 'SamplingHuman' ? '该账户已有取样人员' : '该账户已有检测人员';
 
-    app.post(bizPath(SAVE_KEYS[kind]), async (request, reply) => {
-      const account = accountOf(request);
-      // A malformed body is the client's fault: a failure envelope with status 400.
-      const refuse = (message: string) => reply.code(400).send(fail(message));
-      const change = decodeChangeBody(request.body);
-      if (!change.ok) return refuse(change.error);
-      const { kind: changeKind, record: raw } = change.value;
-      const checked = check(schemas[changeKind], raw);
-      if (!checked.ok) return refuse(checked.error);
-      const record = checked.value as Record<string, unknown>;
-      const oid = record[idMember] === undefined ? '' : String(record[idMember]);
-
+    mobileDataRoute(app, db, bizPath(SAVE_KEYS[kind]), {
+      account: accountOf,
+      body: (payload) => checkChangeSet(schemas, payload),
       // Checks and the write in one transaction: a refusal changes nothing.
-      return db.transaction(() => {
+      change: ({ kind: changeKind, record }, account) => {
+        const oid = record[idMember] === undefined ? '' : String(record[idMember]);
         if (changeKind === 'deleted') {
-          if (oid === '' || !findLivePerson(db, kind, account, oid)) return fail(NOT_FOUND);
+          if (oid === '' || !findLivePerson(db, kind, account, oid)) refuse(NOT_FOUND);
           markPersonDeleted(db, kind, account, oid);
           return ok('');
         }
-        if (changeKind === 'inserted' && hasLivePerson(db, kind, account)) return fail(ALREADY);
+        if (changeKind === 'inserted' && hasLivePerson(db, kind, account)) refuse(ALREADY);
         const refused = refusal(db, account, record);
-        if (refused) return fail(refused);
+        if (refused) refuse(refused);
         if (changeKind === 'inserted') return ok({ [idMember]: insertPerson(db, kind, account, record) });
-        const stored = oid === '' ? undefined : findLivePerson(db, kind, account, oid);
-        if (!stored) return fail(NOT_FOUND);
+        const stored = (oid === '' ? undefined : findLivePerson(db, kind, account, oid)) ?? refuse(NOT_FOUND);
         updatePerson(db, kind, account, stored, record);
         return ok({ [idMember]: oid });
-      })();
+      },
     });
   }
 };

@@ -1,12 +1,14 @@
 import { z } from 'zod';
 import { fail, ok } from '../http/envelope';
 import { codeText, nameText, shortText } from '../http/limits';
-import { check, decodeChangeBody } from '../http/mobileData';
-import { accountOf, type RouteModule } from '../http/routeKit';
+import { checkChangeSet } from '../http/mobileData';
+import { sendKeptReply } from '../http/keptReply';
+import { accountOf, mobileDataRoute, type RouteModule } from '../http/routeKit';
 import { productItems } from '../store/catalogue';
 import { ownsImage } from '../store/images';
 import { isLivePerson } from '../store/persons';
-import { sampleListReply, takesGzip } from '../store/sampleList';
+import { sampleList } from '../store/sampleList';
+import { refuse } from '../store/refusal';
 import { insertSample, sampleInfoOf, sampleSourcesOf } from '../store/samples';
 import { bizPath } from './paths';
 
@@ -27,33 +29,28 @@ const sampleSchema = z.object({
 });
 
 const sampling: RouteModule = (app, { db }) => {
-  app.post(bizPath('saveSampleInfo'), async (request, reply) => {
-    const account = accountOf(request);
-    // A malformed body is the client's fault: a failure envelope with status 400.
-    const refuse = (message: string) => reply.code(400).send(fail(message));
-    const change = decodeChangeBody(request.body);
-    if (!change.ok) return refuse(change.error);
-    if (change.value.kind !== 'inserted') return refuse('只能新建样品');
-    const sample = check(sampleSchema, change.value.record);
-    if (!sample.ok) return refuse(sample.error);
-    const s = sample.value;
-    // A deleted person stays on its old samples but takes no new one.
-    if (!isLivePerson(db, 'sampling_human', s.SamplingHumanOID, account)) return fail('采样人员不存在');
-    if (s.DetectionHumanOID !== '' && !isLivePerson(db, 'detection_human', s.DetectionHumanOID, account)) return fail('检测人员不存在');
-    // A photo must be one this account uploaded: a key is never taken on trust.
-    if (s.imgKey !== undefined && !ownsImage(db, account.id, s.imgKey)) return fail('图片不存在');
-    const oid = insertSample(db, account.id, {
-      name: s.DetectionItems,
-      sources: s.SampleSources,
-      total: s.SampleTotal,
-      site: s.SampleSite,
-      sampleTime: s.SampleTime,
-      samplingHumanOid: s.SamplingHumanOID,
-      detectionHumanOid: s.DetectionHumanOID,
-      identifier: Number(s.Identifier ?? 1) || 1,
-      imgKey: s.imgKey ?? null,
-    });
-    return ok({ SampleID: oid });
+  mobileDataRoute(app, db, bizPath('saveSampleInfo'), {
+    account: accountOf,
+    body: (payload) => checkChangeSet({ inserted: sampleSchema }, payload, '只能新建样品'),
+    change: ({ record: s }, account) => {
+      // A deleted person stays on its old samples but takes no new one.
+      if (!isLivePerson(db, 'sampling_human', s.SamplingHumanOID, account)) refuse('采样人员不存在');
+      if (s.DetectionHumanOID !== '' && !isLivePerson(db, 'detection_human', s.DetectionHumanOID, account)) refuse('检测人员不存在');
+      // A photo must be one this account uploaded: a key is never taken on trust.
+      if (s.imgKey !== undefined && !ownsImage(db, account.id, s.imgKey)) refuse('图片不存在');
+      const oid = insertSample(db, account.id, {
+        name: s.DetectionItems,
+        sources: s.SampleSources,
+        total: s.SampleTotal,
+        site: s.SampleSite,
+        sampleTime: s.SampleTime,
+        samplingHumanOid: s.SamplingHumanOID,
+        detectionHumanOid: s.DetectionHumanOID,
+        identifier: Number(s.Identifier ?? 1) || 1,
+        imgKey: s.imgKey ?? null,
+      });
+      return ok({ SampleID: oid });
+    },
   });
 
   app.get<{ Querystring: { DDSampleGroupOID?: unknown } }>(bizPath('getSampleInfo'), async (request) => {
@@ -69,10 +66,7 @@ const sampling: RouteModule = (app, { db }) => {
     const account = accountOf(request);
     const person = request.query.SamplingHumanOID;
     if (typeof person !== 'string' || person === '') return ok([[], []]);
-    const list = await sampleListReply(db, account.id, person);
-    reply.type('application/json; charset=utf-8').header('vary', 'Accept-Encoding');
-    if (list.gzipped && takesGzip(request.headers['accept-encoding'])) return reply.header('content-encoding', 'gzip').send(list.gzipped);
-    return reply.send(list.body);
+    return sendKeptReply(request, reply, await sampleList(db, account.id, person));
   });
 
   app.get<{ Querystring: { keyword?: unknown } }>(bizPath('getFruitsVegetablesType'), async (request) => {

@@ -110,6 +110,15 @@ export function instrumentsOf(db: Db, account: Account): Array<{ DeviceSN: strin
   return devices.map((row) => ({ DeviceSN: row.serial_number, num: row.tubes }));
 }
 
+/** The serial numbers of the account's instruments (its devices with one), in their order. */
+export function instrumentSerials(db: Db, accountId: number): string[] {
+  return (
+    db.prepare(`SELECT serial_number AS sn FROM device WHERE account_id = ? AND serial_number <> '' ORDER BY seq, rowid`).all(accountId) as Array<{
+      sn: string;
+    }>
+  ).map((d) => d.sn);
+}
+
 /** Whether the serial number is one of the account's instruments. */
 export function ownsInstrument(db: Db, account: Account, sn: string): boolean {
   return statement(db, 'SELECT 1 FROM device WHERE account_id = ? AND serial_number = ?').get(account.id, sn) !== undefined;

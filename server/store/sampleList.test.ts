@@ -8,7 +8,7 @@ import { loadConfig } from '../config';
 import { openDatabase } from '../db';
 import { bizPath } from '../routes/paths';
 import { gunzipSync } from 'node:zlib';
-import { sampleListReply, takesGzip } from './sampleList';
+import { sampleList } from './sampleList';
 import { createTestServer, postMobileData, type TestServer } from '../testing';
 
 // The sample-test list of a person with thousands of samples: whole, newest
@@ -95,7 +95,7 @@ describe('a long sample-test list', () => {
 
 describe('the kept sample-test list', () => {
   type Lists = [Array<{ DDSampleGroupOID: string; imgKey: string | null }>, Array<{ DDSampleGroupOID: string; imgKey: string | null }>];
-  const lists = (body: Buffer) => (JSON.parse(body.toString('utf8')) as { data: Lists }).data;
+  const lists = (json: Buffer) => JSON.parse(json.toString('utf8')) as Lists;
   const ids = (body: Buffer) => lists(body).map((list) => list.map((r) => r.DDSampleGroupOID).filter((id) => id.startsWith('s')));
 
   it('answers an unchanged list from the kept reply, and reads it afresh after every kind of change', async () => {
@@ -103,7 +103,7 @@ describe('the kept sample-test list', () => {
     const s = server;
     const user = s.signIn();
     const person = withSamples(s, user.account.id, 6);
-    const read = async () => (await sampleListReply(s.db, user.account.id, person)).body;
+    const read = async () => (await sampleList(s.db, user.account.id, person)).json;
     const first = await read();
     expect(await read()).toBe(first);
     // Another account's samples and tubes are not this list's business.
@@ -187,7 +187,7 @@ describe('the kept sample-test list', () => {
       db.transaction(() => {
         for (let i = 1; i <= 4500; i++) sample.run(`s${i}`, account.id, person, i);
       })();
-      const read = async () => (await sampleListReply(db, account.id, person)).body;
+      const read = async () => (await sampleList(db, account.id, person)).json;
       expect(ids(await read())[1]).toHaveLength(4500);
       other.prepare(`DELETE FROM sample WHERE oid = 's4500'`).run();
       expect(ids(await read())[1]).toHaveLength(4499);
@@ -235,21 +235,5 @@ describe('the kept sample-test list', () => {
     expect(JSON.parse(gunzipSync(packed.rawPayload).toString('utf8'))).toEqual(plain.json());
     for (const refused of [undefined, 'identity', 'gzip;q=0', 'br'])
       expect((await ask(refused)).headers['content-encoding'], refused).toBeUndefined();
-  });
-
-  it.each([
-    ['gzip, deflate, br', true],
-    ['GZIP', true],
-    ['br;q=1.0, gzip;q=0.5', true],
-    ['*', true],
-    ['*;q=0.1, br', true],
-    ['gzip;q=0, *', false],
-    ['gzip;q=0', false],
-    ['identity', false],
-    ['deflate, br', false],
-    ['', false],
-    [undefined, false],
-  ])('Accept-Encoding %j takes gzip: %s', (header, expected) => {
-    expect(takesGzip(header)).toBe(expected);
   });
 });

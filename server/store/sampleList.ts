@@ -1,4 +1,3 @@
-import { gzip } from 'node:zlib';
 import type { Db } from '../db';
 
 // A sampling person's samples for the sample-test list, tested and untested,
@@ -9,11 +8,12 @@ import type { Db } from '../db';
 // holds up another user's short read, the list is read and written out in
 // slices, other requests being served between them, and long lists take turns.
 //
-// The list is opened again and again while nothing changes, so the last reply
-// of each list is kept, stamped with the account's list version (moved by
+// The list is opened again and again while nothing changes, so the last JSON
+// text of each list is kept, stamped with the account's list version (moved by
 // triggers on every change a list can show) and the connection's data version
 // (moved when another connection writes). Any such write gives a new stamp, and
-// the list is read afresh.
+// the list is read afresh. The reply around the text, its encoding and its
+// compressed copy are the HTTP layer's (http/keptReply.ts).
 
 const SLICE = 2000;
 
@@ -59,22 +59,27 @@ const breathe = () => new Promise<void>((resolve) => setImmediate(resolve));
 
 const record = (r: ListRow) => ({ DDSampleGroupOID: r[0], Name: r[1], SampleSources: r[2], SampleSite: r[3], SampleTime: r[4], imgKey: r[5] });
 
-/** A list's reply: its JSON, and once it has been kept a moment, the same gzip-compressed. */
-export interface ListReply {
-  body: Buffer;
-  gzipped?: Buffer;
+/**
+ * A list as JSON text, `[tested, untested]` in UTF-8. A kept one is the same
+ * object on every read until the list changes, so what is made of it once
+ * (the reply, its compressed copy) can be kept beside it.
+ */
+export interface ListText {
+  readonly json: Buffer;
+  readonly kept: boolean;
 }
 
-interface Kept extends ListReply {
+interface Kept {
   stamp: string;
+  text: ListText;
 }
 
-/** Kept replies hold at most this many bytes in all; the least recently read go first. */
+/** Kept texts hold at most this many bytes in all; the least recently read go first. */
 export const KEPT_BYTES = 32 * 1024 * 1024;
-type Store = { replies: Map<string, Kept>; bytes: number; stampOf: (accountId: number) => string };
+type Store = { texts: Map<string, Kept>; bytes: number; stampOf: (accountId: number) => string };
 const kept = new WeakMap<Db, Store>();
 
-const sizeOf = (entry: Kept) => entry.body.length + (entry.gzipped?.length ?? 0);
+const sizeOf = (entry: Kept) => entry.text.json.length;
 
 function keptOf(db: Db): Store {
   let k = kept.get(db);
@@ -82,50 +87,42 @@ function keptOf(db: Db): Store {
     const version = db.prepare('SELECT version FROM sample_list_version WHERE account_id = ?').pluck();
     const stampOf = (accountId: number) =>
       `${(version.get(accountId) as number | undefined) ?? 0}:${db.pragma('data_version', { simple: true }) as number}`;
-    kept.set(db, (k = { replies: new Map(), bytes: 0, stampOf }));
+    kept.set(db, (k = { texts: new Map(), bytes: 0, stampOf }));
   }
   return k;
 }
 
-function trim(k: Store) {
-  for (const [oldest, e] of k.replies) {
-    if (k.bytes <= KEPT_BYTES) break;
-    k.replies.delete(oldest);
-    k.bytes -= sizeOf(e);
-  }
-}
-
-function keep(k: Store, key: string, entry: Kept) {
-  const old = k.replies.get(key);
+/** Keeps the list's text under its stamp, in the place of the list's last; none that is too large. */
+function keep(k: Store, key: string, stamp: string, json: Buffer): ListText | undefined {
+  const old = k.texts.get(key);
   if (old) {
     k.bytes -= sizeOf(old);
-    k.replies.delete(key);
+    k.texts.delete(key);
   }
-  if (entry.body.length > KEPT_BYTES) return;
-  k.replies.set(key, entry);
+  if (json.length > KEPT_BYTES) return undefined;
+  const entry = { stamp, text: { json, kept: true } };
+  k.texts.set(key, entry);
   k.bytes += sizeOf(entry);
-  trim(k);
-  // Phones take gzip: the compressed copy is made off the main thread, for the reads that follow.
-  gzip(entry.body, { level: 6 }, (error, gzipped) => {
-    if (error || k.replies.get(key) !== entry) return;
-    entry.gzipped = gzipped;
-    k.bytes += gzipped.length;
-    trim(k);
-  });
+  for (const [oldest, e] of k.texts) {
+    if (k.bytes <= KEPT_BYTES) break;
+    k.texts.delete(oldest);
+    k.bytes -= sizeOf(e);
+  }
+  return entry.text;
 }
 
-function lookUp(db: Db, accountId: number, key: string): Kept | undefined {
+function lookUp(db: Db, accountId: number, key: string): ListText | undefined {
   const k = keptOf(db);
-  const found = k.replies.get(key);
+  const found = k.texts.get(key);
   if (!found || found.stamp !== k.stampOf(accountId)) return undefined;
   // Most recently read last.
-  k.replies.delete(key);
-  k.replies.set(key, found);
-  return found;
+  k.texts.delete(key);
+  k.texts.set(key, found);
+  return found.text;
 }
 
-/** The reply: the envelope `{ state: 1, data: [tested, untested] }` as UTF-8 JSON. */
-export function sampleListReply(db: Db, accountId: number, person: string): Promise<ListReply> {
+/** The sampling person's list as JSON text: the kept one while nothing changed, else read afresh. */
+export function sampleList(db: Db, accountId: number, person: string): Promise<ListText> {
   const key = `${accountId}\n${person}`;
   const hit = lookUp(db, accountId, key);
   if (hit) return Promise.resolve(hit);
@@ -151,22 +148,9 @@ export function sampleListReply(db: Db, accountId: number, person: string): Prom
       await breathe();
       rows = after.all(accountId, person, last[7], last[7], last[8], SLICE) as ListRow[];
     }
-    const body = Buffer.from(`{"state":1,"data":[[${tested.join(',')}],[${untested.join(',')}]]}`);
+    const json = Buffer.from(`[[${tested.join(',')}],[${untested.join(',')}]]`);
     // Kept only when nothing was written while the slices were read: then they are one moment's list.
-    if (db.open && k.stampOf(accountId) === stamp) keep(k, key, { stamp, body });
-    return { body };
+    const keptText = db.open && k.stampOf(accountId) === stamp ? keep(k, key, stamp, json) : undefined;
+    return keptText ?? { json, kept: false };
   });
-}
-
-/** Whether an Accept-Encoding header takes gzip (named, or by "*", with a weight above 0). */
-export function takesGzip(header: string | string[] | undefined): boolean {
-  const weights = new Map<string, number>();
-  for (const part of [header ?? ''].flat().join(',').split(',')) {
-    const [name = '', ...params] = part.split(';').map((p) => p.trim().toLowerCase());
-    if (!name) continue;
-    const q = params.find((p) => p.startsWith('q='));
-    const weight = q ? Number.parseFloat(q.slice(2)) : 1;
-    weights.set(name, Number.isNaN(weight) ? 0 : weight);
-  }
-  return (weights.get('gzip') ?? weights.get('x-gzip') ?? weights.get('*') ?? 0) > 0;
 }

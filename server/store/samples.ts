@@ -1,5 +1,5 @@
 import { randomUUID } from 'node:crypto';
-import type { Db } from '../db';
+import { statement, type Db } from '../db';
 import { stamp } from '../time';
 
 // Field samples as stored: one way in (insertSample) and one way out to the
@@ -125,4 +125,27 @@ export function sampleSourcesOf(db: Db, accountId: number): Array<{ SampleSource
 
 export function isOwnSample(db: Db, accountId: number, oid: string): boolean {
   return db.prepare('SELECT 1 FROM sample WHERE oid = ? AND account_id = ?').get(oid, accountId) !== undefined;
+}
+
+/** The account's field samples the analyser has not measured yet, oldest first, at most `limit`. */
+export function unmeasuredSamples(db: Db, accountId: number, limit: number): Array<{ oid: string; seq: number }> {
+  return db.prepare('SELECT oid, seq FROM sample WHERE account_id = ? AND measured = 0 ORDER BY seq, rowid LIMIT ?').all(accountId, limit) as Array<{
+    oid: string;
+    seq: number;
+  }>;
+}
+
+/** The last place in the account's order of a sample not measured yet; null when there is none. */
+export function lastUnmeasuredSeq(db: Db, accountId: number): number | null {
+  return (db.prepare('SELECT MAX(seq) AS seq FROM sample WHERE account_id = ? AND measured = 0').get(accountId) as { seq: number | null }).seq;
+}
+
+/** Marks the account's sample measured: the analyser takes it no more. */
+export function markMeasured(db: Db, accountId: number, oid: string): void {
+  statement(db, 'UPDATE sample SET measured = 1 WHERE oid = ? AND account_id = ?').run(oid, accountId);
+}
+
+/** The ids of all the account's samples, in its order. */
+export function sampleOidsOf(db: Db, accountId: number): string[] {
+  return (db.prepare('SELECT oid FROM sample WHERE account_id = ? ORDER BY seq, rowid').all(accountId) as Array<{ oid: string }>).map((s) => s.oid);
 }

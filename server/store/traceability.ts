@@ -3,7 +3,7 @@ import type { Account } from './accounts';
 import { stagesOf, type FiledResult, type Stage } from './batchReport';
 import { detectionHumanRecord, personOf, samplingHumanRecord } from './persons';
 import { testUnitOf } from './testUnit';
-import { detectionDataOf, tubesOfSample } from './tubes';
+import { detectionDataOf, INHIBITION_LIMIT, tubesOfSample } from './tubes';
 
 // Traceability: the account's traced samples (field samples the analyser has
 // measured; each is its own sample group), paged newest first by the time of
@@ -75,7 +75,7 @@ export function tracedSamples(db: Db, accountId: number, filter: TraceFilter, nu
 /**
  * The verdict of a sample: that of its latest saved report (its highest stage
  * filed there); a sample no report holds yet is judged by its tubes, not
- * qualified from an inhibition of 45 % on.
+ * qualified from an inhibition of `INHIBITION_LIMIT` % on.
  */
 export function verdictOf(db: Db, accountId: number, sampleOid: string): 0 | 1 {
   const latest = db
@@ -108,7 +108,7 @@ export function verdictOf(db: Db, accountId: number, sampleOid: string): 0 | 1 {
       `SELECT MAX(CAST(inhibition AS REAL)) AS top FROM detection_data WHERE sample_oid = ? AND account_id = ? AND type = 3 AND inhibition <> ''`,
     )
     .get(sampleOid, accountId) as { top: number | null };
-  return highest.top !== null && highest.top >= 45 ? 0 : 1;
+  return highest.top !== null && highest.top >= INHIBITION_LIMIT ? 0 : 1;
 }
 
 export function traceabilityInfo(db: Db, account: Account, sampleOid: string): Record<string, unknown> | undefined {

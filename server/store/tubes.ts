@@ -34,6 +34,9 @@ export interface TubeRow {
   sample_name: string | null;
 }
 
+/** A sample tube inhibiting the enzyme this much (in per cent) or more is not qualified. */
+export const INHIBITION_LIMIT = 45;
+
 const TUBE_SELECT = `SELECT d.*, s.name AS sample_name FROM detection_data d LEFT JOIN sample s ON s.oid = d.sample_oid`;
 
 /** A tube as the pages read it (DetectionData); `Name` only when the tube has a sample. */
@@ -137,6 +140,20 @@ export function latestControlDabsmin(db: Db, accountId: number, deviceSn: string
     .prepare(`SELECT dabsmin FROM detection_data WHERE account_id = ? AND device_sn = ? AND type = 2 ORDER BY seq DESC LIMIT 1`)
     .get(accountId, deviceSn) as { dabsmin: string } | undefined;
   return row?.dabsmin;
+}
+
+/** Whether any tube names the field sample. */
+export function hasTube(db: Db, sampleOid: string): boolean {
+  return db.prepare('SELECT 1 FROM detection_data WHERE sample_oid = ? LIMIT 1').get(sampleOid) !== undefined;
+}
+
+/** Whether the instrument has an unfiled tube of the kind (1 enzyme activity, 2 control, 3 sample). */
+export function hasUnfiledTube(db: Db, accountId: number, deviceSn: string, type: number): boolean {
+  return (
+    db
+      .prepare('SELECT 1 FROM detection_data WHERE account_id = ? AND device_sn = ? AND type = ? AND edit_status = 0 LIMIT 1')
+      .get(accountId, deviceSn, type) !== undefined
+  );
 }
 
 /** The account's last tube number (0 before its first tube). */
