@@ -109,7 +109,7 @@ export async function watchToastsOnScreen(page: Page): Promise<() => Promise<Arr
     const element = document.getElementById('toast')!;
     const runs: Array<{ text: string; from: number; to?: number }> = [];
     const note = () => {
-      const shown = element.classList.contains('visible') && getComputedStyle(element).visibility !== 'hidden' ? element.textContent : null;
+      const shown = element.classList.contains('visible') ? element.textContent : null;
       const last = runs.at(-1);
       if (last && last.to === undefined && last.text === shown) return;
       if (last && last.to === undefined) last.to = performance.now();
