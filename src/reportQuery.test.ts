@@ -247,15 +247,22 @@ describe('history report list', () => {
     expect(times()).toEqual(['time p1', 'time p2']);
   });
 
-  it('a failed page beyond the end is not asked for again', async () => {
+  it.each([
+    ['after', [1, 2]],
+    ['before', [2, 1]],
+  ])('a failed page beyond the end is not asked for again, whether it failed %s the empty page came', async (_when, order) => {
     const { host, respond, more, pageNum } = await setUp();
     await respond(0, { state: 1, data: [batch('p1')] });
     await more();
     await more();
     // Page 2 is empty: the list ends at page 1, so page 3's failure leaves nothing to retry.
-    await respond(1, { state: 1, data: [] });
-    host.requests[2]!.respond(answer(503, 'busy', 'Service Unavailable'));
-    await settle();
+    for (const index of order) {
+      if (index === 1) await respond(1, { state: 1, data: [] });
+      else {
+        host.requests[2]!.respond(answer(503, 'busy', 'Service Unavailable'));
+        await settle();
+      }
+    }
     expect(pageNum()).toBe(1);
     await more();
     expect(host.requests[3]!.url).toMatch(/&PageNum=2$/);
