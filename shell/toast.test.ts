@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createToast, MAX_WAITING_TOASTS, type ShownToast } from './toast';
+import { createToast, MAX_WAITING_TOASTS, SHORT_TOAST_SECONDS, type ShownToast } from './toast';
 
 let element: HTMLElement;
 let log: ShownToast[];
@@ -47,12 +47,13 @@ describe('the shell toast', () => {
     ]);
   });
 
-  /** What the toast shows, read each second, until it hides. */
+  /** What each turn of the toast shows, until it hides: every toast here is a short one. */
   function seen(): string[] {
     const shown: string[] = [];
-    for (let ms = 0; ms < 60_000 && showing() !== undefined; ms += 1000) {
-      if (shown.at(-1) !== showing()) shown.push(showing()!);
-      vi.advanceTimersByTime(1000);
+    vi.advanceTimersByTime(1);
+    while (showing() !== undefined && shown.length < 100) {
+      shown.push(showing()!);
+      vi.advanceTimersByTime(SHORT_TOAST_SECONDS * 1000);
     }
     return shown;
   }
