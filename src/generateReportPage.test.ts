@@ -112,7 +112,10 @@ describe('paging', () => {
     ['8', [1]],
   ])('%s records give pages %j, then the all-loaded toast without a request', async (num, expected) => {
     await open([{ DeviceSN: 'A', num }]);
-    for (let i = 1; i < expected.length + 1; i++) await tap('[data-test="load-more"]');
+    for (let i = 1; i < expected.length + 1; i++) {
+      await respondLatest(pageReply([tube('A', i)]));
+      await tap('[data-test="load-more"]');
+    }
     const pagesAsked = urls()
       .slice(1)
       .map((u) => Number(new URL(u).searchParams.get('PageNum')));
@@ -126,20 +129,126 @@ describe('paging', () => {
     expect(host.toasts).toEqual([{ message: '已经加载全部数据！', duration: 0.3 }]);
   });
 
-  it('appends pages in the order their replies arrive, and uses up a failed page', async () => {
-    await open([{ DeviceSN: 'A', num: 30 }]);
+  type Outcome = 'fails' | 'answers';
+  const asked = (index: number) => Number(new URL(host.requests[index]!.url).searchParams.get('PageNum'));
+  /** Settles request `index` with one record named after its page, or with a server failure. */
+  const settleWith = async (index: number, outcome: Outcome) => {
+    host.requests[index]!.respond(outcome === 'answers' ? pageReply([tube('A', asked(index))]) : answer(503, 'busy', 'Service Unavailable'));
+    await settle();
+  };
+  const dabs = () => recordsOf(0).map((r) => r.find('[data-test="dabs"]').text());
+
+  // 24 records, three pages. Page 1 has answered; two taps ask for pages 2 and 3 at
+  // once, and their answers arrive in the order given. Then each tap asks for the
+  // page given and gets its outcome.
+  it.each<[string, Array<[page: number, Outcome]>, Array<[page: number, Outcome]>, number[]]>([
+    [
+      'the first of two fails',
+      [
+        [2, 'fails'],
+        [3, 'answers'],
+      ],
+      [[2, 'answers']],
+      [1, 3, 2],
+    ],
+    [
+      'the first fails after the second answered',
+      [
+        [3, 'answers'],
+        [2, 'fails'],
+      ],
+      [[2, 'answers']],
+      [1, 3, 2],
+    ],
+    [
+      'the second fails',
+      [
+        [2, 'answers'],
+        [3, 'fails'],
+      ],
+      [[3, 'answers']],
+      [1, 2, 3],
+    ],
+    [
+      'both fail',
+      [
+        [2, 'fails'],
+        [3, 'fails'],
+      ],
+      [
+        [2, 'answers'],
+        [3, 'answers'],
+      ],
+      [1, 2, 3],
+    ],
+    [
+      'both fail, the second first',
+      [
+        [3, 'fails'],
+        [2, 'fails'],
+      ],
+      [
+        [2, 'answers'],
+        [3, 'answers'],
+      ],
+      [1, 2, 3],
+    ],
+    [
+      'the first fails, and its retry too',
+      [
+        [2, 'fails'],
+        [3, 'answers'],
+      ],
+      [
+        [2, 'fails'],
+        [2, 'answers'],
+      ],
+      [1, 3, 2],
+    ],
+  ])('with two taps in flight, when %s, the retries show every page once, in order of arrival', async (_name, inFlight, taps, shown) => {
+    await open([{ DeviceSN: 'A', num: 24 }]);
+    await settleWith(1, 'answers');
     await tap('[data-test="load-more"]');
     await tap('[data-test="load-more"]');
-    const [, first, second, third] = host.requests;
-    third!.respond(pageReply([tube('A', 3)]));
-    await settle();
-    first!.respond(pageReply([tube('A', 1)]));
-    await settle();
-    second!.respond(answer(500, 'oops', 'Internal Server Error'));
-    await settle();
-    expect(recordsOf(0).map((r) => r.find('[data-test="dabs"]').text())).toEqual(['0.3', '0.1']);
+    expect([asked(2), asked(3)]).toEqual([2, 3]);
+    for (const [page, outcome] of inFlight) await settleWith(page, outcome);
+    for (const [page, outcome] of taps) {
+      await tap('[data-test="load-more"]');
+      const index = host.requests.length - 1;
+      expect(asked(index)).toBe(page);
+      await settleWith(index, outcome);
+    }
+    expect(dabs()).toEqual(shown.map((p) => `0.${p}`));
+    // Every page has answered: the next tap asks nothing and says all is loaded.
+    const sent = host.requests.length;
     await tap('[data-test="load-more"]');
-    expect(new URL(urls().at(-1)!).searchParams.get('PageNum')).toBe('4');
+    expect(host.requests).toHaveLength(sent);
+    expect(host.toasts.at(-1)).toEqual({ message: '已经加载全部数据！', duration: 0.3 });
+    expect(host.toasts.filter((t) => t.message === '已经加载全部数据！')).toHaveLength(1);
+  });
+
+  it('says all is loaded only once the last page on its way has answered, and asks a failed first page again', async () => {
+    await open([{ DeviceSN: 'A', num: 16 }]);
+    await settleWith(1, 'fails');
+    await tap('[data-test="load-more"]');
+    expect(asked(2)).toBe(1);
+    await settleWith(2, 'answers');
+    await tap('[data-test="load-more"]');
+    expect(asked(3)).toBe(2);
+    // Page 2 is on its way: a tap asks nothing and claims nothing.
+    await tap('[data-test="load-more"]');
+    expect(host.requests).toHaveLength(4);
+    expect(host.toasts.map((t) => t.message)).not.toContain('已经加载全部数据！');
+    await settleWith(3, 'fails');
+    await tap('[data-test="load-more"]');
+    expect(asked(4)).toBe(2);
+    await tap('[data-test="load-more"]');
+    expect(host.toasts.map((t) => t.message)).not.toContain('已经加载全部数据！');
+    await settleWith(4, 'answers');
+    expect(dabs()).toEqual(['0.1', '0.2']);
+    await tap('[data-test="load-more"]');
+    expect(host.requests).toHaveLength(5);
+    expect(host.toasts.at(-1)).toEqual({ message: '已经加载全部数据！', duration: 0.3 });
   });
 
   it('shows every record in arrival order across short replies, a tick changing its own record only', async () => {
