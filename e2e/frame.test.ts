@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { browserSuite, openApp, topScreen } from './helpers';
+import { browserSuite, openApp, PHONE, topScreen, touchTap } from './helpers';
 
 let page: Page | undefined;
 const suite = browserSuite(() => page);
@@ -26,5 +26,25 @@ describe('the shell', () => {
     await page.click('#back-key');
     await expect(page.locator('.screen').count()).resolves.toBe(0);
     await expect(page.locator('#empty-screen').isVisible()).resolves.toBe(true);
+  });
+
+  it('the exit hint shows at once over a toast showing, and a press a second after it leaves', async () => {
+    const context = await suite.browser.newContext({ ...PHONE });
+    page = await context.newPage();
+    const p = page;
+    await p.goto(suite.server.url);
+    const login = topScreen(p, 'login');
+    await login.waitFor();
+    // Signing in with no user name: a validation toast that lasts its two seconds.
+    await touchTap(p, login.locator('[data-test="sign-in"]'));
+    await expect(p.locator('#toast').innerText()).resolves.toBe('请输入用户名');
+    await touchTap(p, p.locator('#back-key'));
+    await expect(p.locator('#toast').innerText()).resolves.toBe('再按一次退出');
+    await expect(p.locator('#toast').isVisible()).resolves.toBe(true);
+    // The user reads the hint and presses again, well inside its window.
+    await p.waitForTimeout(1000);
+    await touchTap(p, p.locator('#back-key'));
+    await expect.poll(() => p.locator('#empty-screen').isVisible()).toBe(true);
+    await expect(p.locator('.screen').count()).resolves.toBe(0);
   });
 });

@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { PAGE_EVENT_SOURCE } from '../src/host';
 import type { PageEventPayload } from '../src/host/types';
 import { addBackLayer, createBackKey, EXIT_HINT, type BackKeyStack } from './backKey';
+import { createToast, type ShownToast } from './toast';
 import DateAndTimePicker from './hostViews/DateAndTimePicker.vue';
 import type { ModuleContext } from './modules';
 import createInputNumModule from './modules/InputNumModule';
@@ -183,5 +184,20 @@ describe('the back key on the last screen', () => {
     back();
     expect(stack.names).toEqual(['mainCheckPage']);
     expect(toasts.map(([m]) => m)).toEqual([EXIT_HINT, EXIT_HINT, EXIT_HINT]);
+  });
+
+  it('shows the hint at once over a toast showing, and a press within the window from then leaves', () => {
+    const element = document.createElement('div');
+    const shell = createToast(element, [] as ShownToast[]);
+    const { stack } = fakeStack('mainCheckPage');
+    const back = createBackKey(stack, shell.now);
+    shell('请求数据失败!', 0.3);
+    shell('Service Unavailable', 0.3);
+    vi.advanceTimersByTime(300);
+    back();
+    expect(element.textContent).toBe(EXIT_HINT);
+    vi.advanceTimersByTime(1000);
+    back();
+    expect(stack.names).toEqual([]);
   });
 });

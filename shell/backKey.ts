@@ -40,9 +40,11 @@ export interface BackKeyStack {
 /**
  * The phone's back key: it cancels the newest layer on screen, else closes the
  * page on top. On the last page the first press only shows the exit hint, and
- * a second one within the window leaves the application.
+ * a second one within the window leaves the application. The hint answers the
+ * press, so `showNow` must show it at once, not behind a toast showing: the
+ * window counts from the moment the user can read it.
  */
-export function createBackKey(stack: BackKeyStack, toast: Toast): () => void {
+export function createBackKey(stack: BackKeyStack, showNow: Toast): () => void {
   let armed: { screen: Screen; at: number } | undefined;
   return () => {
     const layer = [...layers].reverse().find((l) => l.shown());
@@ -66,6 +68,6 @@ export function createBackKey(stack: BackKeyStack, toast: Toast): () => void {
       return;
     }
     armed = { screen: top, at: now };
-    toast(EXIT_HINT, EXIT_WINDOW_MS / 1000);
+    showNow(EXIT_HINT, EXIT_WINDOW_MS / 1000);
   };
 }

@@ -57,7 +57,7 @@ const stack = new ScreenStack({
 window.__shell = { toasts, stack };
 
 // The phone's back key, and Escape on a keyboard (a held key presses once).
-const backKey = createBackKey(stack, toast);
+const backKey = createBackKey(stack, toast.now);
 document.getElementById('back-key')?.addEventListener('click', backKey);
 // After the last page has closed the phone shows its home screen; the app's icon starts it again.
 document.getElementById('launch-app')?.addEventListener('click', () => void stack.open(START_PAGE));

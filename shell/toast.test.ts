@@ -102,4 +102,18 @@ describe('the shell toast', () => {
     expect(showing()).toBe('g');
     expect(shownFor(2000)).toBe(true);
   });
+
+  it('a toast shown now takes the place of the one showing at once, for its own time, and the waiting ones follow it', () => {
+    const toast = createToast(element, log);
+    toast('请求数据失败!', 0.3);
+    toast('Service Unavailable', 0.3);
+    vi.advanceTimersByTime(500);
+    toast.now('再按一次退出', 2);
+    expect(showing()).toBe('再按一次退出');
+    // The replaced toast's own end does not cut the new one short.
+    expect(shownFor(2000)).toBe(false);
+    expect(showing()).toBe('Service Unavailable');
+    expect(shownFor(2000)).toBe(true);
+    expect(log.map((t) => t.message)).toEqual(['请求数据失败!', 'Service Unavailable', '再按一次退出']);
+  });
 });

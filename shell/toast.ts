@@ -19,6 +19,12 @@ export function shownSeconds(durationSeconds: unknown): number {
     : SHORT_TOAST_SECONDS;
 }
 
+/** The shell's toast: queued as a phone queues it, and `now` for what answers a key press. */
+export interface ShellToast extends Toast {
+  /** Shows at once, in place of the toast showing; the waiting ones follow it. */
+  now: Toast;
+}
+
 interface Queued {
   message: string;
   seconds: number;
@@ -32,15 +38,17 @@ interface Queued {
  * again, and at most MAX_WAITING_TOASTS wait. The log keeps every toast asked
  * for, with the duration the page passed.
  */
-export function createToast(element: HTMLElement, log: ShownToast[]): Toast {
+export function createToast(element: HTMLElement, log: ShownToast[]): ShellToast {
   let showing: Queued | undefined;
+  let ends: ReturnType<typeof setTimeout> | undefined;
   const waiting: Queued[] = [];
 
   function show(toast: Queued): void {
     showing = toast;
     element.textContent = toast.message;
     element.classList.add('visible');
-    setTimeout(showNext, toast.seconds * 1000);
+    clearTimeout(ends);
+    ends = setTimeout(showNext, toast.seconds * 1000);
   }
 
   function showNext(): void {
@@ -53,16 +61,21 @@ export function createToast(element: HTMLElement, log: ShownToast[]): Toast {
     element.classList.remove('visible');
   }
 
-  return (message, durationSeconds) => {
+  function asked(message: string, durationSeconds: number | undefined): Queued {
     const text = String(message);
     log.push({ message: text, duration: durationSeconds, at: Date.now() });
-    const toast = { message: text, seconds: shownSeconds(durationSeconds) };
+    return { message: text, seconds: shownSeconds(durationSeconds) };
+  }
+
+  const toast = (message: string, durationSeconds?: number) => {
+    const queued = asked(message, durationSeconds);
     if (!showing) {
-      show(toast);
+      show(queued);
       return;
     }
-    if (text === showing.message || text === waiting.at(-1)?.message) return;
-    waiting.push(toast);
+    if (queued.message === showing.message || queued.message === waiting.at(-1)?.message) return;
+    waiting.push(queued);
     if (waiting.length > MAX_WAITING_TOASTS) waiting.shift();
   };
+  return Object.assign(toast, { now: (message: string, durationSeconds?: number) => show(asked(message, durationSeconds)) });
 }
