@@ -100,6 +100,26 @@ describe('the simulated instrument', () => {
     expect(String(control!.detection_time)).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/);
   });
 
+  it("measures sample tubes alone against the instrument's latest control, not an earlier one", async () => {
+    server = await createTestServer();
+    const { account } = server.signIn();
+    const sn = 'SN-L';
+    // Two controls in runs of their own, the earlier read far apart from the latest, then a run of sample tubes alone.
+    runTubes(server.db, account, sn, [{ type: 2 }], createRandom(21));
+    runTubes(server.db, account, sn, [{ type: 2 }], createRandom(22));
+    server.db
+      .prepare(`UPDATE detection_data SET dabsmin = '0.600' WHERE device_sn = ? AND seq = (SELECT MIN(seq) FROM detection_data WHERE device_sn = ?)`)
+      .run(sn, sn);
+    runTubes(server.db, account, sn, [...sampleTubes(), ...sampleTubes()], createRandom(23));
+    const [earlier, latest, ...samples] = tubesOf(server, account.id).filter((t) => t.device_sn === sn);
+    expect([earlier!.type, latest!.type, ...samples.map((t) => t.type)]).toEqual([2, 2, 3, 3, 3, 3]);
+    for (const t of samples) {
+      const against = (control: Record<string, unknown>) => inhibitionOf(Number(t.dabsmin), Number(control.dabsmin));
+      expect(Math.abs(against(latest!) - against(earlier!))).toBeGreaterThan(10);
+      expect(Number(t.inhibition)).toBeCloseTo(against(latest!), 1);
+    }
+  });
+
   it('measures field samples taken later once, with fresh reference tubes only when none is unfiled', async () => {
     server = await createTestServer();
     const { account } = server.signIn();
