@@ -1,14 +1,25 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { inhibitionOf, MEASURE_STEP, measureBacklogLater, measureNewSamples, ppmOf, readTube, runTubes, sampleTubes } from './analyser';
 import { createRandom } from './random';
 import { bizPath } from './routes/paths';
-import { createTestServer, savedBatches, type TestServer } from './testing';
+import { accountQuery, createTestServer, postMobileData, savedBatches, type TestServer } from './testing';
 
 let server: TestServer | undefined;
 afterEach(async () => {
+  vi.useRealTimers();
   await server?.app.close();
   server = undefined;
 });
+
+/** Waits until the analyser has measured the account's whole backlog. */
+const settled = async (s: TestServer, accountId: number) => {
+  for (let i = 0; i < 200; i++) {
+    const left = s.db.prepare('SELECT COUNT(*) AS n FROM sample WHERE account_id = ? AND measured = 0').get(accountId) as { n: number };
+    if (left.n === 0) return;
+    await new Promise((r) => setImmediate(r));
+  }
+  throw new Error('The backlog was never measured.');
+};
 
 describe('tube readings', () => {
   it('are repeatable for one seed and differ for another', () => {
@@ -89,6 +100,26 @@ describe('the simulated instrument', () => {
     expect(String(control!.detection_time)).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/);
   });
 
+  it("measures sample tubes alone against the instrument's latest control, not an earlier one", async () => {
+    server = await createTestServer();
+    const { account } = server.signIn();
+    const sn = 'SN-L';
+    // Two controls in runs of their own, the earlier read far apart from the latest, then a run of sample tubes alone.
+    runTubes(server.db, account, sn, [{ type: 2 }], createRandom(21));
+    runTubes(server.db, account, sn, [{ type: 2 }], createRandom(22));
+    server.db
+      .prepare(`UPDATE detection_data SET dabsmin = '0.600' WHERE device_sn = ? AND seq = (SELECT MIN(seq) FROM detection_data WHERE device_sn = ?)`)
+      .run(sn, sn);
+    runTubes(server.db, account, sn, [...sampleTubes(), ...sampleTubes()], createRandom(23));
+    const [earlier, latest, ...samples] = tubesOf(server, account.id).filter((t) => t.device_sn === sn);
+    expect([earlier!.type, latest!.type, ...samples.map((t) => t.type)]).toEqual([2, 2, 3, 3, 3, 3]);
+    for (const t of samples) {
+      const against = (control: Record<string, unknown>) => inhibitionOf(Number(t.dabsmin), Number(control.dabsmin));
+      expect(Math.abs(against(latest!) - against(earlier!))).toBeGreaterThan(10);
+      expect(Number(t.inhibition)).toBeCloseTo(against(latest!), 1);
+    }
+  });
+
   it('measures field samples taken later once, with fresh reference tubes only when none is unfiled', async () => {
     server = await createTestServer();
     const { account } = server.signIn();
@@ -137,7 +168,10 @@ describe('the simulated instrument', () => {
 describe('a backlog of new field samples', () => {
   const addSamples = (s: TestServer, accountId: number, count: number) => {
     const person = s.db.prepare('SELECT oid FROM sampling_human WHERE account_id = ?').get(accountId) as { oid: string };
-    const insert = s.db.prepare('INSERT INTO sample (oid, account_id, name, sampling_human_oid, seq) VALUES (?, ?, ?, ?, ?)');
+    // Saved before the runs below: no tube is stamped before its sample's save.
+    const insert = s.db.prepare(
+      `INSERT INTO sample (oid, account_id, name, sampling_human_oid, seq, created_at) VALUES (?, ?, ?, ?, ?, '2026-12-26 06:00:00')`,
+    );
     for (let i = 1; i <= count; i++) insert.run(`new-${i}`, accountId, `样品${i}`, person.oid, 1000 + i);
   };
   const measuredOnce = (s: TestServer, accountId: number) =>
@@ -147,14 +181,6 @@ describe('a backlog of new field samples', () => {
           WHERE s.account_id = ? AND s.oid LIKE 'new-%' GROUP BY s.oid`,
       )
       .all(accountId) as Array<{ oid: string; tubes: number }>;
-  const settled = async (s: TestServer, accountId: number) => {
-    for (let i = 0; i < 200; i++) {
-      const left = s.db.prepare('SELECT COUNT(*) AS n FROM sample WHERE account_id = ? AND measured = 0').get(accountId) as { n: number };
-      if (left.n === 0) return;
-      await new Promise((r) => setImmediate(r));
-    }
-    throw new Error('The backlog was never measured.');
-  };
 
   it('is measured a step at a time, oldest first, each sample once, its tubes stamped as one run', async () => {
     server = await createTestServer();
@@ -208,5 +234,94 @@ describe('a backlog of new field samples', () => {
     await new Promise((r) => setImmediate(r));
     await new Promise((r) => setImmediate(r));
     expect(server.db.open).toBe(false);
+  });
+});
+
+describe('the times of a run', () => {
+  // A clock in local time: the server stamps its own local time.
+  const at = (time: string) => vi.setSystemTime(new Date(time.replace(' ', 'T')));
+  const tubeTimes = (s: TestServer, sampleOid: string) =>
+    (s.db.prepare('SELECT detection_time AS t FROM detection_data WHERE sample_oid = ? ORDER BY seq').all(sampleOid) as Array<{ t: string }>).map(
+      (r) => r.t,
+    );
+
+  async function newAccount() {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    at('2026-12-26 09:24:59');
+    server = await createTestServer();
+    return { s: server, user: server.signIn() };
+  }
+
+  it('stamps no tube of a sample measured right after its save before the save, and none after the reading', async () => {
+    const { s, user } = await newAccount();
+    const person = (s.db.prepare('SELECT oid FROM sampling_human WHERE account_id = ?').get(user.account.id) as { oid: string }).oid;
+    const saved = await s.app.inject(
+      postMobileData(
+        bizPath('saveSampleInfo'),
+        {
+          inserted: [
+            {
+              DetectionItems: '番茄',
+              SampleSources: '绿源农场',
+              SampleTotal: '1kg',
+              SampleSite: '大棚 3',
+              SampleTime: '2026-12-26 09:20:00',
+              SamplingHumanOID: person,
+              Identifier: 1,
+            },
+          ],
+        },
+        user.cookie,
+      ),
+    );
+    const oid = saved.json().data.SampleID as string;
+    const info = await s.app.inject({
+      url: `${bizPath('getSampleInfo')}${accountQuery(user.account, ['DDSampleGroupOID', oid])}`,
+      cookies: user.cookie,
+    });
+    expect(info.json().data[0].CreateTime).toBe('2026-12-26 09:24:59');
+
+    // Report generation twelve seconds later: the run ends then, one tube interval after the sample's first tube.
+    at('2026-12-26 09:25:11');
+    expect((await s.app.inject({ url: bizPath('getDetectionReport'), cookies: user.cookie })).json().state).toBe(1);
+    await settled(s, user.account.id);
+    expect(tubeTimes(s, oid)).toEqual(['2026-12-26 09:24:59', '2026-12-26 09:25:11']);
+  });
+
+  it('keeps the order of a run whose sample measured first was saved after one measured later', async () => {
+    const { s, user } = await newAccount();
+    const person = (s.db.prepare('SELECT oid FROM sampling_human WHERE account_id = ?').get(user.account.id) as { oid: string }).oid;
+    const insert = s.db.prepare('INSERT INTO sample (oid, account_id, name, sampling_human_oid, created_at) VALUES (?, ?, ?, ?, ?)');
+    insert.run('later-saved', user.account.id, '菠菜', person, '2026-12-26 09:25:00');
+    insert.run('earlier-saved', user.account.id, '白菜', person, '2026-12-26 09:24:00');
+    runTubes(
+      s.db,
+      user.account,
+      'SN-O',
+      [...sampleTubes('later-saved'), ...sampleTubes('earlier-saved')],
+      createRandom(4),
+      new Date('2026-12-26T09:25:11'),
+    );
+    const run = s.db.prepare(`SELECT detection_time AS t FROM detection_data WHERE device_sn = 'SN-O' ORDER BY seq`).all() as Array<{ t: string }>;
+    expect(run.map((r) => r.t)).toEqual(['2026-12-26 09:25:00', '2026-12-26 09:25:00', '2026-12-26 09:25:00', '2026-12-26 09:25:11']);
+  });
+
+  it("stamps no tube of a new account before its sample's save, and leaves the demo runs' times as they were planned", async () => {
+    const { s, user } = await newAccount();
+    at('2026-12-26 09:30:00');
+    await s.app.inject({ url: bizPath('getDetectionReport'), cookies: user.cookie });
+    await settled(s, user.account.id);
+    const early = s.db
+      .prepare(
+        `SELECT s.name, s.created_at AS saved, d.detection_time AS measured FROM detection_data d JOIN sample s ON s.oid = d.sample_oid
+          WHERE d.account_id = ? AND d.detection_time < s.created_at`,
+      )
+      .all(user.account.id);
+    expect(early).toEqual([]);
+    const measured = s.db.prepare('SELECT COUNT(*) AS n FROM detection_data WHERE account_id = ? AND sample_oid IS NOT NULL').get(user.account.id);
+    expect((measured as { n: number }).n).toBeGreaterThan(70);
+    // The demo's first sample, taken the day before at 09:10, was measured an hour later: its run is as planned.
+    const first = s.db.prepare('SELECT oid FROM sample WHERE account_id = ? ORDER BY seq LIMIT 1').get(user.account.id) as { oid: string };
+    expect(tubeTimes(s, first.oid)).toEqual(['2026-12-25 10:08:45', '2026-12-25 10:10:00']);
   });
 });

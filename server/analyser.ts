@@ -3,9 +3,9 @@ import type { Db } from './db';
 import type { Random } from './random';
 import type { Account } from './store/accounts';
 import { instrumentSerials } from './store/devices';
-import { lastUnmeasuredSeq, markMeasured, unmeasuredSamples } from './store/samples';
+import { lastUnmeasuredSeq, markMeasured, savedAtOf, unmeasuredSamples } from './store/samples';
 import { hasTube, hasUnfiledTube, insertTube, lastTubeSeq, latestControlDabsmin } from './store/tubes';
-import { stamp } from './time';
+import { parseStamp, stamp } from './time';
 
 // A simulated enzyme-inhibition analyser. The real instrument reads each tube's
 // absorbance at 0 to 60 s; the enzyme turns the substrate over at a rate that
@@ -151,12 +151,22 @@ function latestControlRate(db: Db, account: Account, deviceSn: string): number |
 /**
  * Measures the planned tubes one after another on one instrument, the last
  * at `end`, and stores them as unfiled detection data. Returns their ids.
+ *
+ * The run is stamped backwards from `end`, one tube interval apart; a sample
+ * cannot go into the analyser before it was saved, so a tube that would be
+ * stamped earlier is stamped at its sample's save instead, and the tubes after
+ * it no earlier than it, so the run keeps its order.
  */
 export function runTubes(db: Db, account: Account, deviceSn: string, plan: TubePlan[], rng: Random, end = new Date()): string[] {
   let seq = lastTubeSeq(db, account.id) + 1;
   // The latest control tube, looked up once and followed as the run adds control tubes.
   let control = latestControlRate(db, account, deviceSn);
+  const savedAt = (oid: string) => parseStamp(savedAtOf(db, account.id, oid) ?? '')?.getTime() ?? -Infinity;
+  let previous = -Infinity;
   return plan.map((tube, i) => {
+    const planned = end.getTime() - (plan.length - 1 - i) * TUBE_INTERVAL_MS;
+    const at = Math.max(planned, previous, tube.type === 3 && tube.sampleOid ? savedAt(tube.sampleOid) : -Infinity);
+    previous = at;
     const baseRate = control ?? round(between(rng, 0.3, 0.42), 3);
     let rate: number;
     if (tube.type === 3) rate = baseRate * (1 - residueInhibition(rng) / 100);
@@ -165,7 +175,7 @@ export function runTubes(db: Db, account: Account, deviceSn: string, plan: TubeP
       deviceSn,
       type: tube.type,
       rate,
-      at: new Date(end.getTime() - (plan.length - 1 - i) * TUBE_INTERVAL_MS),
+      at: new Date(at),
       seq: seq++,
       editStatus: 0,
       sample: tube.type === 3 ? { oid: tube.sampleOid ?? null, bromine: tube.bromine ?? 0, control: control ?? baseRate } : undefined,

@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createAccount } from './accounts';
 import { decodeChangeSet, decodeMobileData } from './http/mobileData';
 import { hashPassword } from './passwords';
@@ -7,6 +7,7 @@ import { bizPath } from './routes/paths';
 
 let server: TestServer | undefined;
 afterEach(async () => {
+  vi.useRealTimers();
   await server?.app.close();
   server = undefined;
 });
@@ -242,6 +243,25 @@ describe('session lifetime', () => {
 
     server.db.prepare('UPDATE session SET created_at = ?').run(Date.now() - 49 * hour);
     expect((await use(server, cookie)).statusCode).toBe(401);
+    expect(server.db.prepare('SELECT COUNT(*) AS n FROM session').get()).toEqual({ n: 0 });
+  });
+
+  it('ends a session left unused for its sliding window, long before its absolute end', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    const signedIn = new Date('2026-12-26T08:00:00').getTime();
+    const hoursOn = (hours: number) => vi.setSystemTime(signedIn + hours * 3600_000);
+    hoursOn(0);
+    server = await createTestServer();
+    const { cookie } = server.signIn();
+    // Used eleven hours on, it slides to twelve hours from then ...
+    hoursOn(11);
+    expect((await use(server, cookie)).json().state).toBe(1);
+    expect(sessionRow(server).expiresAt).toBe(signedIn + (11 + HOURS) * 3600_000);
+    // ... and ends there unused, a day into its seven.
+    hoursOn(11 + HOURS);
+    const dead = await use(server, cookie);
+    expect(dead.statusCode).toBe(401);
+    expect(dead.json()).toEqual({ state: 0, errmessage: '请先登录' });
     expect(server.db.prepare('SELECT COUNT(*) AS n FROM session').get()).toEqual({ n: 0 });
   });
 

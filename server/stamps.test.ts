@@ -53,8 +53,9 @@ describe('server stamps', () => {
       sample_time: string;
     };
     expect(first.sample_time).toBe('2026-12-26 09:10:00');
+    // Saved when it was taken, before the tubes the demo gives it.
     const sample = await get('getSampleInfo', ['DDSampleGroupOID', first.oid]);
-    expect(sample.data[0].CreateTime).toBe(LOCAL_NOW);
+    expect(sample.data[0].CreateTime).toBe('2026-12-26 09:10:00');
 
     const faults = (await get('getDeviceFault')).data[0].DeviceWarnList as Array<{ CurrentWarnTime: string }>;
     expect(faults.map((f) => f.CurrentWarnTime)[0]).toBe('2026-12-18 08:42:17');

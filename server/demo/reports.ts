@@ -132,6 +132,8 @@ function fileDemoReports(db: Db, account: Account, madeAt: number): void {
         detectionHumanOid: detector ?? '',
         identifier: 1,
         imgKey: null,
+        // Saved as the batch began, before its tubes.
+        savedAt: stamp(day),
       });
       return { ...s, oid };
     });

@@ -38,6 +38,8 @@ export const setUpDemoSamples: SetupStep = (db, account) => {
       identifier: 1,
       imgKey,
       seq: index + 1,
+      // Saved when it was taken: no tube of it may be stamped before its save.
+      savedAt: taken,
     });
     // A tested demo sample was measured on the account's first instrument that day.
     if (demo.tested) {

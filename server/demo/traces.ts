@@ -65,6 +65,8 @@ export const setUpTraceableSamples: SetupStep = (db, account) => {
       detectionHumanOid: detector ?? '',
       identifier: 1,
       imgKey: storeImage(db, account.id, fruitPicture(demo.colour), { ext: 'png', mime: 'image/png' }),
+      // Saved when it was taken, before its tubes.
+      savedAt: stamp(taken),
     });
     const tubes = 2 * (demo.runs ?? 1);
     for (let i = 0; i < tubes; i++) {

@@ -1,6 +1,7 @@
 import Fastify from 'fastify';
 import { gunzipSync } from 'node:zlib';
 import { describe, expect, it } from 'vitest';
+import type { ListText } from '../store/sampleList';
 import { sendKeptReply, takesGzip } from './keptReply';
 
 // The reply around a kept JSON text: the success envelope, compressed for a
@@ -9,9 +10,14 @@ import { sendKeptReply, takesGzip } from './keptReply';
 
 const app = Fastify();
 const json = Buffer.from(JSON.stringify([[{ Name: '白菜' }], Array.from({ length: 200 }, (_, i) => ({ DDSampleGroupOID: `s${i}` }))]));
-const kept = { json, kept: true };
-const once = { json, kept: false };
-const fresh = { json: Buffer.from(json), kept: true };
+/** A text as the data layer hands it out, with copies kept in a map of its own when it is kept. */
+const text = (bytes: Buffer, isKept: boolean): ListText => {
+  const copies = new Map<string, Buffer>();
+  return { json: bytes, kept: isKept, copy: (name) => copies.get(name), keepCopy: (name, copy) => isKept && copies.set(name, copy) !== undefined };
+};
+const kept = text(json, true);
+const once = text(json, false);
+const fresh = text(Buffer.from(json), true);
 app.get('/kept', (request, reply) => sendKeptReply(request, reply, kept));
 app.get('/once', (request, reply) => sendKeptReply(request, reply, once));
 app.get('/fresh', (request, reply) => sendKeptReply(request, reply, fresh));

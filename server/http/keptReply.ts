@@ -1,30 +1,34 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { gzip } from 'node:zlib';
+import type { ListText } from '../store/sampleList';
 import { okText } from './envelope';
 
 // A success reply around a JSON text the data layer keeps (the sample-test
-// list). The reply's bytes are made once per kept text and live as long as it
-// does; phones take gzip, so a kept text also gets a compressed copy, made off
-// the main thread for the reads that follow. A text that is not kept is sent
-// once and never compressed.
+// list). The reply's bytes are made once per kept text; phones take gzip, so a
+// kept text also gets a compressed copy, made off the main thread for the
+// reads that follow. Both are kept with the text, in the data layer's one
+// budget of kept bytes, and go when it goes; one that does not fit is made
+// anew for each read (the reply) or not at all (the compressed copy). A text
+// that is not kept is sent once and never compressed.
 
-interface Encoded {
-  body: Buffer;
-  gzipped?: Buffer;
-}
+const REPLY = 'reply';
+const GZIP = 'gzip';
 
-const encodings = new WeakMap<object, Encoded>();
+/** Texts whose compressed copy was begun: each is compressed once. */
+const compressed = new WeakSet<ListText>();
 
-function encodedOf(text: { json: Buffer; kept: boolean }): Encoded {
-  const found = encodings.get(text);
+function replyOf(text: ListText): Buffer {
+  const found = text.copy(REPLY);
   if (found) return found;
-  const encoded: Encoded = { body: okText(text.json) };
-  if (!text.kept) return encoded;
-  encodings.set(text, encoded);
-  gzip(encoded.body, { level: 6 }, (error, gzipped) => {
-    if (!error) encoded.gzipped = gzipped;
-  });
-  return encoded;
+  const body = okText(text.json);
+  text.keepCopy(REPLY, body);
+  if (text.kept && !compressed.has(text)) {
+    compressed.add(text);
+    gzip(body, { level: 6 }, (error, gzipped) => {
+      if (!error) text.keepCopy(GZIP, gzipped);
+    });
+  }
+  return body;
 }
 
 /** Whether an Accept-Encoding header takes gzip (named, or by "*", with a weight above 0). */
@@ -41,8 +45,9 @@ export function takesGzip(header: string | string[] | undefined): boolean {
 }
 
 /** Sends `ok` of the text's data, gzip-compressed once a copy is ready and the client takes it. */
-export function sendKeptReply(request: FastifyRequest, reply: FastifyReply, text: { json: Buffer; kept: boolean }): FastifyReply {
-  const { body, gzipped } = encodedOf(text);
+export function sendKeptReply(request: FastifyRequest, reply: FastifyReply, text: ListText): FastifyReply {
+  const body = replyOf(text);
+  const gzipped = text.copy(GZIP);
   reply.type('application/json; charset=utf-8').header('vary', 'Accept-Encoding');
   if (gzipped && takesGzip(request.headers['accept-encoding'])) return reply.header('content-encoding', 'gzip').send(gzipped);
   return reply.send(body);

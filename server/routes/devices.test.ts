@@ -76,6 +76,27 @@ describe('the device list', () => {
     expect(instruments.at(-1)).toEqual({ DeviceSN: 'SN-NEW-1', num: 0 });
   });
 
+  it.each([
+    { what: 'blanks', serial: '   ', listed: false },
+    { what: 'a tab and a full-width space', serial: '\t\u3000', listed: false },
+    { what: 'text padded with blanks', serial: ' SN-PAD ', listed: true },
+  ])('offers report generation a device whose serial number is $what as an instrument: $listed', async ({ serial, listed }) => {
+    server = await createTestServer();
+    const user = server.signIn();
+    expect((await save(server, user, { inserted: [created(server, user, { DeviceSerialNumber: serial })] })).state).toBe(1);
+    // Stored as the form sent it, as the device list shows.
+    expect((await list(server, user)).devices.at(-1)!.DeviceSerialNumber).toBe(serial);
+    const reply = (
+      await server.app.inject({ url: `${bizPath('getDetectionReport')}${accountQuery(user.account)}`, cookies: user.cookie })
+    ).json() as { state: number; data: Array<{ DeviceSN: string; num: number }> };
+    expect(reply.state).toBe(1);
+    const serials = reply.data.map((i) => i.DeviceSN);
+    expect(serials.filter((sn) => sn.trim() === '')).toEqual([]);
+    if (listed) expect(reply.data.at(-1)).toEqual({ DeviceSN: serial, num: 0 });
+    else expect(serials).not.toContain(serial);
+    expect(serials.length).toBeGreaterThanOrEqual(2);
+  });
+
   it('gives every demo device the members the edit form requires, so that it saves back unchanged', async () => {
     server = await createTestServer();
     const user = server.signIn();

@@ -124,6 +124,27 @@ describe('the instruments of the query form', () => {
     expect(reply.data.every((d: { DeviceSerialNumber: string }) => d.DeviceSerialNumber !== '')).toBe(true);
   });
 
+  // The device form refuses only the empty text: blanks are stored as sent, but name no instrument.
+  it.each([
+    { what: 'blanks', serial: '   ', listed: false },
+    { what: 'a tab and a full-width space', serial: '\t\u3000', listed: false },
+    { what: 'text padded with blanks', serial: ' SN-PAD ', listed: true },
+  ])('lists a device whose serial number is $what: $listed', async ({ serial, listed }) => {
+    const user = server.signIn();
+    const saved = await post(user, 'saveEquipmentUrl', {
+      inserted: [{ DeviceModel: 'RP-20', DeviceName: '新快检仪', Description: '二楼', DeviceSerialNumber: serial, DeviceAID: 'JC-BLANK' }],
+    });
+    expect(saved.state).toBe(1);
+    const oid = saved.data.DeviceOID as string;
+    expect(server.db.prepare('SELECT serial_number AS sn FROM device WHERE oid = ?').get(oid)).toEqual({ sn: serial });
+    const reply = await get(user, 'getDeviceList');
+    expect(reply.state).toBe(1);
+    const shown = reply.data.find((d: { DeviceOID: string }) => d.DeviceOID === oid);
+    expect(shown?.DeviceSerialNumber).toBe(listed ? serial : undefined);
+    // The instruments of the demo stay listed beside it.
+    expect(reply.data.map((d: { DeviceSerialNumber: string }) => d.DeviceSerialNumber)).toContain(firstSn(user));
+  });
+
   it('refuses a query naming another account', async () => {
     const alice = server.signIn();
     const bob = server.signIn();

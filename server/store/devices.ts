@@ -6,6 +6,13 @@ import type { Account } from './accounts';
 // reports of an instrument hang on that text and not on the device row; a
 // device with a serial number is an instrument.
 
+/**
+ * Whether a stored serial number names an instrument. The form refuses only the
+ * empty text, so one of blanks is stored as sent, but it is no serial either:
+ * an instrument list offering it would show a blank-looking instrument.
+ */
+const isSerial = (sn: string) => sn.trim() !== '';
+
 /** A device's own members, as stored. */
 interface DeviceFields {
   oid: string;
@@ -68,18 +75,20 @@ interface ReportDeviceRow {
 
 /**
  * The account's instruments as the history query form reads them (Device), in
- * their order. A device without a serial number is left out: no report can be
- * kept under an empty serial, so choosing it would query nothing.
+ * their order. A device without a serial number (or with blanks only) is left
+ * out: no report can be kept under an empty serial, so choosing it would query
+ * nothing.
  */
 export function reportDevicesOf(db: Db, account: Account): Array<Record<string, unknown>> {
   const rows = db
     .prepare(
       `SELECT v.*, a.org_oid, (SELECT u.name FROM detection_department u WHERE u.account_id = v.account_id LIMIT 1) AS unit
          FROM device v JOIN account a ON a.id = v.account_id
-         WHERE v.account_id = ? AND v.serial_number <> '' ORDER BY v.seq, v.rowid`,
+         WHERE v.account_id = ? ORDER BY v.seq, v.rowid`,
     )
     .all(account.id) as ReportDeviceRow[];
-  return rows.map((row) => ({
+  const instruments = rows.filter((row) => isSerial(row.serial_number));
+  return instruments.map((row) => ({
     DeviceOID: row.oid,
     DeviceAID: row.aid,
     DeviceName: row.name,
@@ -96,18 +105,19 @@ export function reportDevicesOf(db: Db, account: Account): Array<Record<string, 
 }
 
 /**
- * The account's instruments with their tube counts, for report generation. The
- * counts are kept by triggers (migration 018): the list costs the same however
- * many tubes there are.
+ * The account's instruments with their tube counts, for report generation (a
+ * device without a serial number, or with blanks only, is none). The counts
+ * are kept by triggers (migration 018): the list costs the same however many
+ * tubes there are.
  */
 export function instrumentsOf(db: Db, account: Account): Array<{ DeviceSN: string; num: number }> {
   const devices = statement(
     db,
     `SELECT v.serial_number, COALESCE(c.tubes, 0) AS tubes
            FROM device v LEFT JOIN device_tube_count c ON c.account_id = v.account_id AND c.device_sn = v.serial_number
-          WHERE v.account_id = ? AND v.serial_number <> '' ORDER BY v.seq, v.rowid`,
+          WHERE v.account_id = ? ORDER BY v.seq, v.rowid`,
   ).all(account.id) as Array<{ serial_number: string; tubes: number }>;
-  return devices.map((row) => ({ DeviceSN: row.serial_number, num: row.tubes }));
+  return devices.filter((row) => isSerial(row.serial_number)).map((row) => ({ DeviceSN: row.serial_number, num: row.tubes }));
 }
 
 /** The serial numbers of the account's instruments (its devices with one), in their order. */

@@ -8,7 +8,7 @@ import { loadConfig } from '../config';
 import { openDatabase } from '../db';
 import { bizPath } from '../routes/paths';
 import { gunzipSync } from 'node:zlib';
-import { sampleList } from './sampleList';
+import { keptSizes, sampleList, setKeptBudget } from './sampleList';
 import { createTestServer, postMobileData, type TestServer } from '../testing';
 
 // The sample-test list of a person with thousands of samples: whole, newest
@@ -235,5 +235,89 @@ describe('the kept sample-test list', () => {
     expect(JSON.parse(gunzipSync(packed.rawPayload).toString('utf8'))).toEqual(plain.json());
     for (const refused of [undefined, 'identity', 'gzip;q=0', 'br'])
       expect((await ask(refused)).headers['content-encoding'], refused).toBeUndefined();
+  });
+});
+
+describe('the kept lists’ budget', () => {
+  /** A sampling person of a new account with `count` samples of its own, some tested. */
+  function personWithSamples(s: TestServer, count: number) {
+    const user = s.signIn();
+    const person = (s.db.prepare('SELECT oid FROM sampling_human WHERE account_id = ? LIMIT 1').get(user.account.id) as { oid: string }).oid;
+    const insert = s.db.prepare(
+      `INSERT INTO sample (oid, account_id, name, sources, site, sample_time, sampling_human_oid, seq) VALUES (?, ?, ?, '市场', '东区', '2026-12-26 08:00:00', ?, ?)`,
+    );
+    const tube = s.db.prepare(
+      `INSERT INTO detection_data (oid, account_id, device_sn, type, detection_time, sample_oid) VALUES (?, ?, 'SN', 3, '2026-12-26 09:00:00', ?)`,
+    );
+    s.db.transaction(() => {
+      for (let i = 1; i <= count; i++) {
+        const oid = `${user.account.id}-s${i}`;
+        insert.run(oid, user.account.id, `样品${i}`, person, 10_000 + i);
+        if (i % 3 === 0) tube.run(`${oid}-t`, user.account.id, oid);
+      }
+    })();
+    const ask = (gzip: boolean) =>
+      s.app.inject({
+        url: `${bizPath('getSampleTestData')}?SamplingHumanOID=${person}`,
+        cookies: user.cookie,
+        headers: gzip ? { 'accept-encoding': 'gzip' } : {},
+      });
+    return { key: `${user.account.id}\n${person}`, ask };
+  }
+  type List = ReturnType<typeof personWithSamples>;
+
+  /** Every byte kept now: each list's text and all its copies. */
+  const keptBytes = (s: TestServer) => keptSizes(s.db).reduce((sum, e) => sum + e.json + Object.values(e.copies).reduce((a, b) => a + b, 0), 0);
+
+  /** Reads a list plainly and, once its copy is ready, compressed; both must be the one reply. */
+  async function readWhole(s: TestServer, list: List, budget: number) {
+    const plain = await list.ask(false);
+    expect(plain.headers['content-encoding']).toBeUndefined();
+    expect(keptBytes(s)).toBeLessThanOrEqual(budget);
+    await expect.poll(async () => (await list.ask(true)).headers['content-encoding']).toBe('gzip');
+    expect(gunzipSync((await list.ask(true)).rawPayload).equals(plain.rawPayload)).toBe(true);
+    expect(keptBytes(s)).toBeLessThanOrEqual(budget);
+    return plain.rawPayload;
+  }
+
+  it('counts every kept copy, the reply and its gzip copy with the text, and rebuilds an evicted list as it was', async () => {
+    server = await createTestServer();
+    const s = server;
+    const lists = Array.from({ length: 4 }, () => personWithSamples(s, 400));
+    const [a, b, c, d] = lists as [List, List, List, List];
+    const firstA = await readWhole(s, a, Number.POSITIVE_INFINITY);
+    const [whole] = keptSizes(s.db);
+    // The text, the reply around it and the compressed copy: more than twice the text.
+    expect(Object.keys(whole!.copies).sort()).toEqual(['gzip', 'reply']);
+    const perList = keptBytes(s);
+    expect(perList).toBeGreaterThan(2 * whole!.json);
+
+    // Room for two whole lists and a half.
+    const budget = Math.floor(2.5 * perList);
+    setKeptBudget(s.db, budget);
+    const firsts = new Map<List, Buffer>([[a, firstA]]);
+    for (const list of [b, c, d]) firsts.set(list, await readWhole(s, list, budget));
+    const keys = keptSizes(s.db).map((e) => e.key);
+    expect(keys).not.toContain(a.key);
+    expect(keys).not.toContain(b.key);
+    expect(keptSizes(s.db).at(-1)).toMatchObject({ key: d.key, copies: { reply: expect.any(Number), gzip: expect.any(Number) } });
+
+    // Read again, the evicted lists are made anew, byte for byte, and the rest make room for them.
+    for (const list of [a, b, c, d]) expect((await readWhole(s, list, budget)).equals(firsts.get(list)!)).toBe(true);
+  });
+
+  it('keeps a list whose reply does not fit beside its text without the reply, its replies still the same', async () => {
+    server = await createTestServer();
+    const s = server;
+    const list = personWithSamples(s, 400);
+    const first = (await list.ask(false)).rawPayload;
+    const [text] = keptSizes(s.db);
+    // The text and its compressed copy fit, the reply around it does not: the list as kept so far goes whole.
+    const budget = Math.floor(1.5 * text!.json);
+    setKeptBudget(s.db, budget);
+    expect(keptSizes(s.db)).toEqual([]);
+    expect((await readWhole(s, list, budget)).equals(first)).toBe(true);
+    expect(Object.keys(keptSizes(s.db)[0]!.copies)).toEqual(['gzip']);
+    expect((await list.ask(false)).rawPayload.equals(first)).toBe(true);
   });
 });

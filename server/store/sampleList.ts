@@ -13,7 +13,8 @@ import type { Db } from '../db';
 // triggers on every change a list can show) and the connection's data version
 // (moved when another connection writes). Any such write gives a new stamp, and
 // the list is read afresh. The reply around the text, its encoding and its
-// compressed copy are the HTTP layer's (http/keptReply.ts).
+// compressed copy are the HTTP layer's (http/keptReply.ts); they are kept with
+// the text, in one budget with it.
 
 const SLICE = 2000;
 
@@ -62,24 +63,34 @@ const record = (r: ListRow) => ({ DDSampleGroupOID: r[0], Name: r[1], SampleSour
 /**
  * A list as JSON text, `[tested, untested]` in UTF-8. A kept one is the same
  * object on every read until the list changes, so what is made of it once
- * (the reply, its compressed copy) can be kept beside it.
+ * (the reply, its compressed copy) is kept with it, and goes with it.
  */
 export interface ListText {
   readonly json: Buffer;
   readonly kept: boolean;
+  /** The copy kept with the text under that name. */
+  copy(name: string): Buffer | undefined;
+  /**
+   * Keeps a copy with a kept text, counted in the one budget of every kept
+   * byte: the least recently read lists make room. False when it is not kept:
+   * the text is not kept (or no more), or it would not fit with the copy.
+   */
+  keepCopy(name: string, bytes: Buffer): boolean;
 }
 
 interface Kept {
   stamp: string;
+  json: Buffer;
+  copies: Map<string, Buffer>;
+  /** The text and its copies. */
+  bytes: number;
   text: ListText;
 }
 
-/** Kept texts hold at most this many bytes in all; the least recently read go first. */
+/** Kept texts and their copies hold at most this many bytes in all; the least recently read go first. */
 export const KEPT_BYTES = 32 * 1024 * 1024;
-type Store = { texts: Map<string, Kept>; bytes: number; stampOf: (accountId: number) => string };
+type Store = { texts: Map<string, Kept>; bytes: number; budget: number; stampOf: (accountId: number) => string };
 const kept = new WeakMap<Db, Store>();
-
-const sizeOf = (entry: Kept) => entry.text.json.length;
 
 function keptOf(db: Db): Store {
   let k = kept.get(db);
@@ -87,27 +98,69 @@ function keptOf(db: Db): Store {
     const version = db.prepare('SELECT version FROM sample_list_version WHERE account_id = ?').pluck();
     const stampOf = (accountId: number) =>
       `${(version.get(accountId) as number | undefined) ?? 0}:${db.pragma('data_version', { simple: true }) as number}`;
-    kept.set(db, (k = { texts: new Map(), bytes: 0, stampOf }));
+    kept.set(db, (k = { texts: new Map(), bytes: 0, budget: KEPT_BYTES, stampOf }));
   }
   return k;
+}
+
+/** Drops the least recently read lists (but `key`'s) until the kept bytes are within the budget. */
+function makeRoom(k: Store, key?: string): void {
+  for (const [oldest, e] of k.texts) {
+    if (k.bytes <= k.budget) break;
+    if (oldest === key) continue;
+    k.texts.delete(oldest);
+    k.bytes -= e.bytes;
+  }
+}
+
+/** Another budget for the kept lists of a database (a small one shows the eviction in tests). */
+export function setKeptBudget(db: Db, bytes: number): void {
+  const k = keptOf(db);
+  k.budget = bytes;
+  makeRoom(k);
+}
+
+/** What is kept, least recently read first: each list's key and the sizes of its text and of each copy. */
+export function keptSizes(db: Db): Array<{ key: string; json: number; copies: Record<string, number> }> {
+  return [...keptOf(db).texts].map(([key, e]) => ({
+    key,
+    json: e.json.length,
+    copies: Object.fromEntries([...e.copies].map(([name, bytes]) => [name, bytes.length])),
+  }));
+}
+
+const notKept = (json: Buffer): ListText => ({ json, kept: false, copy: () => undefined, keepCopy: () => false });
+
+function addCopy(k: Store, key: string, entry: Kept, name: string, bytes: Buffer): boolean {
+  // A copy finished after its text was dropped or replaced is not kept.
+  if (k.texts.get(key) !== entry) return false;
+  const grown = entry.bytes - (entry.copies.get(name)?.length ?? 0) + bytes.length;
+  if (grown > k.budget) return false;
+  entry.copies.set(name, bytes);
+  k.bytes += grown - entry.bytes;
+  entry.bytes = grown;
+  makeRoom(k, key);
+  return true;
 }
 
 /** Keeps the list's text under its stamp, in the place of the list's last; none that is too large. */
 function keep(k: Store, key: string, stamp: string, json: Buffer): ListText | undefined {
   const old = k.texts.get(key);
   if (old) {
-    k.bytes -= sizeOf(old);
+    k.bytes -= old.bytes;
     k.texts.delete(key);
   }
-  if (json.length > KEPT_BYTES) return undefined;
-  const entry = { stamp, text: { json, kept: true } };
+  if (json.length > k.budget) return undefined;
+  const entry: Kept = {
+    stamp,
+    json,
+    copies: new Map(),
+    bytes: json.length,
+    text: { json, kept: true, copy: (name) => entry.copies.get(name), keepCopy: (name, bytes) => addCopy(k, key, entry, name, bytes) },
+  };
   k.texts.set(key, entry);
-  k.bytes += sizeOf(entry);
-  for (const [oldest, e] of k.texts) {
-    if (k.bytes <= KEPT_BYTES) break;
-    k.texts.delete(oldest);
-    k.bytes -= sizeOf(e);
-  }
+  k.bytes += entry.bytes;
+  makeRoom(k, key);
   return entry.text;
 }
 
@@ -151,6 +204,6 @@ export function sampleList(db: Db, accountId: number, person: string): Promise<L
     const json = Buffer.from(`[[${tested.join(',')}],[${untested.join(',')}]]`);
     // Kept only when nothing was written while the slices were read: then they are one moment's list.
     const keptText = db.open && k.stampOf(accountId) === stamp ? keep(k, key, stamp, json) : undefined;
-    return keptText ?? { json, kept: false };
+    return keptText ?? notKept(json);
   });
 }

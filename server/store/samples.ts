@@ -67,6 +67,8 @@ export interface NewSample {
   imgKey: string | null;
   /** Where it goes in the account's order; by default after the account's last sample. */
   seq?: number;
+  /** When it was saved (a stamp); by default now. */
+  savedAt?: string;
 }
 
 function nextSeq(db: Db, accountId: number): number {
@@ -100,10 +102,17 @@ export function insertSample(db: Db, accountId: number, sample: NewSample): stri
     sample.detectionHumanOid,
     sample.identifier,
     sample.imgKey,
-    stamp(),
+    sample.savedAt ?? stamp(),
     sample.seq ?? nextSeq(db, accountId),
   );
   return oid;
+}
+
+/** When the account's sample was saved, as stamped. */
+export function savedAtOf(db: Db, accountId: number, oid: string): string | undefined {
+  const row = statement(db, 'SELECT created_at AS savedAt FROM sample WHERE oid = ? AND account_id = ?').get(oid, accountId) as
+    { savedAt: string } | undefined;
+  return row?.savedAt;
 }
 
 /** The wire record of the account's sample with that id. */
