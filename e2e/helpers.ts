@@ -128,6 +128,23 @@ export async function watchToastsOnScreen(page: Page): Promise<() => Promise<Arr
     );
 }
 
+/**
+ * How a value's text (its one text node) is laid out in lines: the line top of
+ * each character, the value's own width and the width its text needs.
+ */
+export function characterLines(target: import('playwright-core').Locator): Promise<{ text: string; tops: number[]; width: number; needed: number }> {
+  return target.evaluate((element) => {
+    const text = element.firstChild as Text;
+    const tops = Array.from(text.data, (_, i) => {
+      const range = document.createRange();
+      range.setStart(text, i);
+      range.setEnd(text, i + 1);
+      return Math.round(range.getBoundingClientRect().top);
+    });
+    return { text: text.data, tops, width: element.clientWidth, needed: element.scrollWidth };
+  });
+}
+
 /** Keeps a screenshot of a failing step under test-results/. */
 export async function keepScreenshot(page: Page | undefined, name: string): Promise<void> {
   if (!page) return;
