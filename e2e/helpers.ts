@@ -253,6 +253,16 @@ export async function touchTap(page: Page, target: import('playwright-core').Loc
   await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
 }
 
+/** One finger drawn straight up or down the screen at x, in `steps` moves, as the phone reports touches. */
+export async function fingerDrag(page: Page, x: number, fromY: number, toY: number, steps = 10): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y: fromY }] });
+  for (let i = 1; i <= steps; i += 1)
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: fromY + ((toY - fromY) * i) / steps }] });
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
+}
+
 /**
  * Collects the page's content security policy violations (and page errors), as
  * events and as console reports; call before the first navigation.
