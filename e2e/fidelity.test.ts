@@ -297,3 +297,78 @@ describe('on the phone', () => {
     await shot('8-page-again');
   });
 });
+
+/** Where a field's text starts (in the page's pixels) and its size: an input's or a chooser's content edge, a text's first glyph box. */
+const textOf = (target: Locator) =>
+  target.evaluate((element) => {
+    const zoom = Number(getComputedStyle(element.closest('.screen')!).zoom) || 1;
+    const style = getComputedStyle(element);
+    let left: number;
+    if (element instanceof HTMLInputElement || element instanceof HTMLSelectElement) {
+      left = element.getBoundingClientRect().left + (parseFloat(style.borderLeftWidth) + parseFloat(style.paddingLeft)) * zoom;
+    } else {
+      const range = document.createRange();
+      range.selectNodeContents(element);
+      left = range.getBoundingClientRect().left;
+    }
+    return { left, fontSize: style.fontSize };
+  });
+
+describe('the host’s fields on the phone', () => {
+  it.each([
+    [
+      'the sampling form’s 样品名称',
+      {
+        screen: 'takeSamplePage',
+        host: '[data-test="auto-complete-input"]',
+        others: ['[data-test="sample-source"]', '[data-test="sample-total"]', '[data-test="sample-site"]', '[data-test="sample-time"]'],
+        choose: async (form: Locator) => {
+          await form.locator('[data-test="auto-complete-input"]').fill('番茄');
+          await form.locator('[data-test="sample-source"]').fill('城北农贸市场');
+        },
+      },
+    ],
+    [
+      'the chosen 类别 of the item application',
+      {
+        screen: 'applyProductItem',
+        host: '[data-test="category-text"]',
+        others: ['#field-AID', '#field-Chinese', '#field-Description', '[data-test="hidden-value"]'],
+        choose: async (form: Locator) => {
+          await tap(form.locator('[data-test="category-button"]'));
+          await tap(form.locator('[data-test="category-item"]').first());
+          await expect.poll(() => form.locator('.category-text').count()).toBe(1);
+          await form.locator('#field-AID').fill('GA-0001');
+        },
+      },
+    ],
+    [
+      'the chosen 样品来源 of the traceability query',
+      {
+        screen: 'historicalOrigin',
+        host: '[data-test="sample-source-select"]',
+        others: ['[data-test="auto-complete-input"]', '[data-test="start-time"]', '[data-test="end-time"]'],
+        choose: async (form: Locator) => {
+          const select = form.locator('[data-test="sample-source-select"]');
+          await expect.poll(() => select.locator('option').count()).toBeGreaterThan(1);
+          await select.selectOption({ index: 1 });
+          await form.locator('[data-test="auto-complete-input"]').fill('番茄');
+        },
+      },
+    ],
+  ] as const)('%s starts where the other fields’ texts start, at their size', async (_name, { screen, host, others, choose }) => {
+    page = await signedInPhone(suite.browser, suite.server, `fidelity-host-${screen}`, 'mainCheckPage');
+    await open(screen);
+    const form = topScreen(page, screen);
+    await form.waitFor();
+    await choose(form);
+    await nextFrames();
+    const own = await textOf(form.locator(host));
+    for (const other of others) {
+      const theirs = await textOf(form.locator(other));
+      expect(Math.abs(own.left - theirs.left), `${host} against ${other}`).toBeLessThanOrEqual(1);
+      expect(own.fontSize, `${host} against ${other}`).toBe(theirs.fontSize);
+    }
+    await shot(`9-host-field-${screen}`);
+  });
+});
