@@ -1,7 +1,7 @@
 import { mkdirSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import { browserSuite, signedInPhone, toastsShown, topScreen, touchTap, watchToastsOnScreen } from './helpers';
+import { browserSuite, characterLines, signedInPhone, toastsShown, topScreen, touchTap, watchToastsOnScreen } from './helpers';
 
 // Details that a user on the phone meets: the traceability verdict, the
 // pop-ups' backdrops on a tall screen, the rules of the saved result table,
@@ -94,29 +94,105 @@ describe('on the phone', () => {
     const value = (line: string) => details.locator(`[data-test="${line}"] .value`);
     await expect.poll(() => value('line-site').innerText()).toContain(coordinates);
     await nextFrames();
-    /** The line tops of a value's characters, the value's own width and what its text needs. */
-    const layout = (target: Locator) =>
-      target.evaluate((element) => {
-        const text = element.firstChild as Text;
-        const tops = Array.from(text.data, (_, i) => {
-          const range = document.createRange();
-          range.setStart(text, i);
-          range.setEnd(text, i + 1);
-          return Math.round(range.getBoundingClientRect().top);
-        });
-        return { text: text.data, tops, width: element.clientWidth, needed: element.scrollWidth };
-      });
-    const site = await layout(value('line-site'));
+    const site = await characterLines(value('line-site'));
     const at = site.text.indexOf(coordinates);
     const coordinateTops = new Set(site.tops.slice(at, at + coordinates.length));
     // The place takes two lines, and the coordinates stand whole on one of them.
     expect(new Set(site.tops).size).toBe(2);
     expect(coordinateTops.size).toBe(1);
-    const source = await layout(value('line-source'));
+    const source = await characterLines(value('line-source'));
     // A number wider than the cell alone still wraps inside the cell.
     expect(new Set(source.tops).size).toBeGreaterThan(1);
     expect(source.needed).toBeLessThanOrEqual(source.width);
     await shot('2b-details-wrapped');
+  });
+
+  /** Opens a page as the host does and gives back its screen. */
+  const openScreen = async (name: string) => {
+    await open(name);
+    return topScreen(page!, name);
+  };
+  it.each([
+    [
+      'sample display',
+      {
+        reply: 'getSampleInfo',
+        place: '上海市黄浦区南京东路 121.473701,31.230416',
+        whole: '121.473701,31.230416',
+        rewrite: (data: Row[], place: string, tooWide: string) => [{ ...data[0], SampleSite: place, SampleTotal: tooWide }],
+        show: async (aid: string) => {
+          // The page shows the sample stored under SampleID: the account's first.
+          const sample = suite.server.db
+            .prepare('SELECT s.oid FROM sample s JOIN account a ON a.id = s.account_id WHERE a.aid = ? ORDER BY s.rowid LIMIT 1')
+            .get(aid) as { oid: string };
+          await page!.evaluate((oid) => localStorage.setItem('qt:SampleID', oid), sample.oid);
+          return openScreen('takeSampleShowPage');
+        },
+        placeCell: '[data-test="line-SampleSite"] [data-test="value"]',
+        wideCell: '[data-test="line-SampleTotal"] [data-test="value"]',
+      },
+    ],
+    [
+      'test unit card',
+      {
+        reply: 'getUserProcessTreeAndDetectionDepartment',
+        place: '上海市黄浦区南京东路街道 1234 号',
+        whole: '1234',
+        rewrite: (data: Row, place: string, tooWide: string) => ({
+          ...data,
+          DetectionDepartment: { ...(data.DetectionDepartment as Row), Address: place, MobilePhone: tooWide },
+        }),
+        show: () => openScreen('testUnitPage'),
+        placeCell: '[data-test="row-Address"] [data-test="value"]',
+        wideCell: '[data-test="row-MobilePhone"] [data-test="value"]',
+      },
+    ],
+    [
+      'host’s list of the sampling persons',
+      {
+        reply: 'getTraceabilityInfo',
+        place: '单位：上海市黄浦区南京东路 121.473701,31.230416',
+        whole: '121.473701,31.230416',
+        rewrite: (data: Row, place: string, tooWide: string) => ({
+          ...data,
+          samplingHumanList: [{ SamplingHumanName: '张晓梅', MobilePhone: tooWide, DetectionDepartmentName: place.replace('单位：', '') }],
+        }),
+        show: async () => {
+          const [row] = await tracedRows();
+          await store('source', row);
+          const details = await openScreen('queryOriginDetails');
+          await tap(details.locator('[data-test="sampler-link"]'));
+          return page!.locator('[data-host="persons"]');
+        },
+        placeCell: '.host-persons-list li > div:nth-child(3)',
+        wideCell: '.host-persons-list li > div:nth-child(2)',
+      },
+    ],
+  ] as const)('the %s wraps a place between words and characters, inside a number only when it alone is too wide', async (name, c) => {
+    const aid = `fidelity-wrap-${name.replace(/\W+/g, '-')}`;
+    page = await signedInPhone(suite.browser, suite.server, aid, 'mainCheckPage');
+    // The narrow phone, where a number at a line's end was cut in two.
+    await page.setViewportSize({ width: 360, height: 780 });
+    const tooWide = '9'.repeat(40);
+    await page.route(`**/${c.reply}?*`, async (route) => {
+      const reply = await (await route.fetch()).json();
+      reply.data = c.rewrite(reply.data, c.place, tooWide);
+      await route.fulfill({ json: reply });
+    });
+    const shown = await c.show(aid);
+    await expect.poll(() => shown.locator(c.placeCell).innerText()).toBe(c.place);
+    await expect.poll(() => shown.locator(c.wideCell).innerText()).toContain(tooWide);
+    await nextFrames();
+    const place = await characterLines(shown.locator(c.placeCell));
+    const at = place.text.indexOf(c.whole);
+    // The place wraps, and the number stands whole on one line.
+    expect(new Set(place.tops).size).toBeGreaterThan(1);
+    expect(new Set(place.tops.slice(at, at + c.whole.length)).size).toBe(1);
+    const wide = await characterLines(shown.locator(c.wideCell));
+    // A number wider than the cell alone still wraps inside the cell.
+    expect(new Set(wide.tops).size).toBeGreaterThan(1);
+    expect(wide.needed).toBeLessThanOrEqual(wide.width);
+    await shot(`2c-wrapped-${aid}`);
   });
 
   it('the readings pop-ups cover a screen taller than their design, on both pages', async () => {
@@ -219,5 +295,80 @@ describe('on the phone', () => {
     await expect.poll(() => asked).toEqual(['1', '2', '2']);
     await expect.poll(() => list.locator('[data-test="report-row"]').count()).toBeGreaterThan(8);
     await shot('8-page-again');
+  });
+});
+
+/** Where a field's text starts (in the page's pixels) and its size: an input's or a chooser's content edge, a text's first glyph box. */
+const textOf = (target: Locator) =>
+  target.evaluate((element) => {
+    const zoom = Number(getComputedStyle(element.closest('.screen')!).zoom) || 1;
+    const style = getComputedStyle(element);
+    let left: number;
+    if (element instanceof HTMLInputElement || element instanceof HTMLSelectElement) {
+      left = element.getBoundingClientRect().left + (parseFloat(style.borderLeftWidth) + parseFloat(style.paddingLeft)) * zoom;
+    } else {
+      const range = document.createRange();
+      range.selectNodeContents(element);
+      left = range.getBoundingClientRect().left;
+    }
+    return { left, fontSize: style.fontSize };
+  });
+
+describe('the host’s fields on the phone', () => {
+  it.each([
+    [
+      'the sampling form’s 样品名称',
+      {
+        screen: 'takeSamplePage',
+        host: '[data-test="auto-complete-input"]',
+        others: ['[data-test="sample-source"]', '[data-test="sample-total"]', '[data-test="sample-site"]', '[data-test="sample-time"]'],
+        choose: async (form: Locator) => {
+          await form.locator('[data-test="auto-complete-input"]').fill('番茄');
+          await form.locator('[data-test="sample-source"]').fill('城北农贸市场');
+        },
+      },
+    ],
+    [
+      'the chosen 类别 of the item application',
+      {
+        screen: 'applyProductItem',
+        host: '[data-test="category-text"]',
+        others: ['#field-AID', '#field-Chinese', '#field-Description', '[data-test="hidden-value"]'],
+        choose: async (form: Locator) => {
+          await tap(form.locator('[data-test="category-button"]'));
+          await tap(form.locator('[data-test="category-item"]').first());
+          await expect.poll(() => form.locator('.category-text').count()).toBe(1);
+          await form.locator('#field-AID').fill('GA-0001');
+        },
+      },
+    ],
+    [
+      'the chosen 样品来源 of the traceability query',
+      {
+        screen: 'historicalOrigin',
+        host: '[data-test="sample-source-select"]',
+        others: ['[data-test="auto-complete-input"]', '[data-test="start-time"]', '[data-test="end-time"]'],
+        choose: async (form: Locator) => {
+          const select = form.locator('[data-test="sample-source-select"]');
+          await expect.poll(() => select.locator('option').count()).toBeGreaterThan(1);
+          await select.selectOption({ index: 1 });
+          await form.locator('[data-test="auto-complete-input"]').fill('番茄');
+        },
+      },
+    ],
+  ] as const)('%s starts where the other fields’ texts start, at their size', async (_name, { screen, host, others, choose }) => {
+    page = await signedInPhone(suite.browser, suite.server, `fidelity-host-${screen}`, 'mainCheckPage');
+    await open(screen);
+    const form = topScreen(page, screen);
+    await form.waitFor();
+    await choose(form);
+    await nextFrames();
+    const own = await textOf(form.locator(host));
+    for (const other of others) {
+      const theirs = await textOf(form.locator(other));
+      expect(Math.abs(own.left - theirs.left), `${host} against ${other}`).toBeLessThanOrEqual(1);
+      expect(own.fontSize, `${host} against ${other}`).toBe(theirs.fontSize);
+    }
+    await shot(`9-host-field-${screen}`);
   });
 });

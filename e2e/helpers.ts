@@ -128,6 +128,23 @@ export async function watchToastsOnScreen(page: Page): Promise<() => Promise<Arr
     );
 }
 
+/**
+ * How a value's text (its one text node) is laid out in lines: the line top of
+ * each character, the value's own width and the width its text needs.
+ */
+export function characterLines(target: import('playwright-core').Locator): Promise<{ text: string; tops: number[]; width: number; needed: number }> {
+  return target.evaluate((element) => {
+    const text = element.firstChild as Text;
+    const tops = Array.from(text.data, (_, i) => {
+      const range = document.createRange();
+      range.setStart(text, i);
+      range.setEnd(text, i + 1);
+      return Math.round(range.getBoundingClientRect().top);
+    });
+    return { text: text.data, tops, width: element.clientWidth, needed: element.scrollWidth };
+  });
+}
+
 /** Keeps a screenshot of a failing step under test-results/. */
 export async function keepScreenshot(page: Page | undefined, name: string): Promise<void> {
   if (!page) return;
@@ -234,6 +251,16 @@ export async function touchTap(page: Page, target: import('playwright-core').Loc
   const box = await target.boundingBox();
   if (!box) throw new Error('Nothing to tap: the target is not on screen.');
   await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
+}
+
+/** One finger drawn straight up or down the screen at x, in `steps` moves, as the phone reports touches. */
+export async function fingerDrag(page: Page, x: number, fromY: number, toY: number, steps = 10): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y: fromY }] });
+  for (let i = 1; i <= steps; i += 1)
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: fromY + ((toY - fromY) * i) / steps }] });
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
 }
 
 /**

@@ -2,7 +2,7 @@ import { mkdirSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { fruitPicture } from '../server/pngImage';
-import { browserSuite, type BrowserSuite, topScreen } from './helpers';
+import { browserSuite, type BrowserSuite, fingerDrag, topScreen } from './helpers';
 
 // The persons of an account on a phone: the hub, the profile, the creation and
 // edit forms, and the sampling form that takes the persons from the store.
@@ -183,6 +183,68 @@ describe('persons', () => {
     await expect.poll(() => stackOf(p)).toEqual(['login', 'mainCheckPage', 'inputInfoPage']);
     // Nothing was deleted: the back key is no confirmation.
     expect(personsOf(suite, 'sampling_human', aid).map((h) => h.name)).toEqual([aid]);
+  });
+
+  it('a profile of 1,800 characters leaves the head whole and scrolls under a finger to its last character', async () => {
+    const aid = 'persons-long';
+    page = await onPhone(suite, aid);
+    const p = page;
+    const profileText = '城南片区取样员，负责农贸市场与批发市场的日常取样和送检。'.repeat(70).slice(0, 1799) + '终';
+    suite.server.db
+      .prepare(
+        `UPDATE sampling_human SET description = ?, mobile_phone = '13912345678', email = 'long@example.cn'
+          WHERE account_id = (SELECT id FROM account WHERE aid = ?)`,
+      )
+      .run(profileText, aid);
+    const hub = await openHub(p);
+    await tap(p, hub.locator('[data-test="entry-3"]'));
+    const profile = topScreen(p, 'personPage');
+    const text = profile.locator('[data-test="profile"]');
+    await expect.poll(() => text.innerText()).toBe(profileText);
+    await p.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
+
+    const box = async (target: Locator) => (await target.boundingBox())!;
+    const screen = await box(profile);
+    const title = await box(profile.locator('.title-bar'));
+    const head = await box(profile.locator('[data-test="head"]'));
+    // The head keeps its 750 x 500 right under the title bar, and the profile starts below it.
+    expect(Math.abs(head.height - (screen.width * 500) / 750)).toBeLessThanOrEqual(1);
+    expect(Math.abs(head.y - (title.y + title.height))).toBeLessThanOrEqual(1);
+    expect((await box(text)).y).toBeGreaterThanOrEqual(head.y + head.height - 0.5);
+    await expect(profile.locator('[data-test="name"]').isVisible()).resolves.toBe(true);
+
+    /** Where the profile's last character is drawn, in the page's pixels. */
+    const lastCharacter = () =>
+      text.evaluate((element) => {
+        const node = element.firstChild as Text;
+        const range = document.createRange();
+        range.setStart(node, node.length - 1);
+        range.setEnd(node, node.length);
+        const { top, bottom } = range.getBoundingClientRect();
+        return { top, bottom };
+      });
+    const phone = await box(p.locator('#phone'));
+    const visibleBottom = Math.min(screen.y + screen.height, phone.y + phone.height);
+    expect((await lastCharacter()).top).toBeGreaterThan(visibleBottom);
+    await shot(p, 'profile-long-top');
+
+    // Swipes up, as a finger reads on, until the card stops moving.
+    const scroller = profile.locator('[data-test="scroller"]');
+    const scrolled = () => scroller.evaluate((element) => element.scrollTop);
+    const x = screen.x + screen.width / 2;
+    for (let swipes = 0, last = -1; swipes < 40; swipes += 1) {
+      const now = await scrolled();
+      if (now === last) break;
+      last = now;
+      await fingerDrag(p, x, screen.y + screen.height - 80, title.y + title.height + 80);
+      await expect.poll(async () => (await scrolled()) !== now || (await lastCharacter()).bottom <= visibleBottom).toBe(true);
+    }
+    const end = await lastCharacter();
+    expect(end.top).toBeGreaterThanOrEqual(title.y + title.height);
+    expect(end.bottom).toBeLessThanOrEqual(visibleBottom);
+    // The title bar stays where it was.
+    expect((await box(profile.locator('.title-bar'))).y).toBe(title.y);
+    await shot(p, 'profile-long-end');
   });
 
   it('creates a detection person, and the sampling form carries both new persons', async () => {

@@ -8,7 +8,7 @@ import { sourcesOf } from './sampleSources';
 
 afterEach(() => vi.unstubAllGlobals());
 
-function mountView(component: object, reply: string) {
+function mountView(component: object, reply: string, props: Record<string, unknown> = {}) {
   const asked: string[] = [];
   vi.stubGlobal('fetch', async (url: string) => {
     asked.push(url);
@@ -16,6 +16,7 @@ function mountView(component: object, reply: string) {
   });
   const raised: Array<[string, PageEventPayload]> = [];
   const wrapper = mount(component, {
+    props,
     global: { provide: { [PAGE_EVENT_SOURCE as symbol]: (type: string, payload: PageEventPayload) => raised.push([type, payload]) } },
   });
   return { wrapper, raised, asked };
@@ -53,7 +54,7 @@ describe('sample source chooser', () => {
 describe('detection item auto-complete', () => {
   it('is the item field at the asked text size: raises the typed text and the choice', async () => {
     const items = JSON.stringify({ state: 1, data: [{ FruitsVegetablesTypeName: '番茄' }, { FruitsVegetablesTypeName: '白菜' }] });
-    const { wrapper, raised } = mountView(AutoCompleteTextViewCompontent2, items);
+    const { wrapper, raised } = mountView(AutoCompleteTextViewCompontent2, items, { fontSize: 40 });
     await flushPromises();
     const input = wrapper.find('[data-test="auto-complete-input"]');
     await input.setValue('番');
@@ -62,6 +63,17 @@ describe('detection item auto-complete', () => {
       ['autoCompleteText', { value: '番' }],
       ['autoCompleteText', { value: '番茄' }],
     ]);
-    expect((wrapper.element as HTMLElement).style.getPropertyValue('--text-size')).toBe('40px');
+    expect((wrapper.element as HTMLElement).style.fontSize).toBe('40px');
+  });
+});
+
+describe.each([
+  ['detection item auto-complete', AutoCompleteTextViewCompontent2],
+  ['sample source chooser', SampleSourcesTextViewCompontent],
+])('the %s without an asked text size', (_name, component) => {
+  it('sets none of its own, so it writes at the size of the page’s fields around it', async () => {
+    const { wrapper } = mountView(component, JSON.stringify({ state: 1, data: [] }));
+    await flushPromises();
+    expect((wrapper.element as HTMLElement).style.fontSize).toBe('');
   });
 });

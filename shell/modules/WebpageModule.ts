@@ -46,7 +46,7 @@ const STYLE = `
 .host-persons-box { width: 82%; max-height: 70%; display: flex; flex-direction: column; background: #fff; border-radius: 10px; overflow: hidden; }
 .host-persons-title { margin: 0; padding: 12px 16px; font-size: 17px; font-weight: normal; color: #fff; background: #1db650; text-align: center; }
 .host-persons-list { margin: 0; padding: 0 16px; list-style: none; overflow-y: auto; min-height: 48px; }
-.host-persons-list li { padding: 10px 0; border-bottom: 1px solid #eee; color: #333; line-height: 1.6; word-break: break-all; }
+.host-persons-list li { padding: 10px 0; border-bottom: 1px solid #eee; color: #333; line-height: 1.6; overflow-wrap: anywhere; }
 .host-persons-name { font-size: 16px; color: #000; }
 .host-persons-close { margin: 0; padding: 12px; border: none; border-top: 1px solid #eee; background: #fff; color: #1db650; font: inherit; cursor: pointer; }
 `;
