@@ -5,7 +5,7 @@ import { createAccount } from '../server/accounts';
 import { userInfoOf } from '../server/store/accounts';
 import { loadConfig } from '../server/config';
 import { createSession, SESSION_COOKIE } from '../server/http/session';
-import { browserSuite, keepScreenshot, toastsShown, topScreen } from './helpers';
+import { browserSuite, keepScreenshot, toastsShown, topScreen, touchDrag } from './helpers';
 
 // The sample-test list as a phone user meets it: a finger pulls it to refresh
 // and swipes up at its end for more (real touch events sent through the
@@ -54,14 +54,8 @@ async function phoneWithSamples(aid: string, count: number) {
   return { page: p, cdp, screen, ids: ids.reverse() };
 }
 
-/** One finger from (x, y0) to (x, y1) in `steps` moves, as the phone reports it. */
-async function drag(cdp: CDPSession, x: number, y0: number, y1: number, steps = 12) {
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y: y0 }] });
-  for (let i = 1; i <= steps; i++) {
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: y0 + ((y1 - y0) * i) / steps }] });
-  }
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-}
+/** The list's drags: a finger in 12 moves. */
+const drag = (cdp: CDPSession, x: number, y0: number, y1: number, steps = 12) => touchDrag(cdp, x, y0, y1, steps);
 
 async function listBox(screen: ReturnType<typeof topScreen>) {
   const box = await screen.locator('[data-test="list"]').boundingBox();
