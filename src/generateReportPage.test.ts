@@ -65,14 +65,59 @@ const respondLatest = async (reply: ReturnType<typeof json>) => {
 };
 
 describe('start', () => {
-  it('without userInfo asks nothing and keeps one empty, collapsed entry', async () => {
+  it('without userInfo asks nothing and keeps one empty, collapsed entry, whose taps ask and say nothing', async () => {
     await open(undefined, {});
     expect(host.requests).toHaveLength(0);
     expect(cells()).toHaveLength(1);
     expect(cells()[0]!.text()).toBe('机器序列号:');
     await tap('[data-test="instrument-header"]');
-    expect(host.toasts).toEqual([{ message: '已经加载全部数据！', duration: 0.3 }]);
+    expect(cells()[0]!.find('[data-test="expand"]').attributes('data-src')).toBe('local:///minus_icon');
+    await tap('[data-test="load-more"]');
+    expect(host.toasts).toEqual([]);
     expect(host.requests).toHaveLength(0);
+  });
+
+  // The instrument list did not come: the one empty entry stands for it, and no
+  // tap on it claims that every record was loaded.
+  it.each([
+    ['fails', answer(503, 'busy', 'Service Unavailable'), ['请求数据失败!', 'Service Unavailable']],
+    ['is refused', json({ state: 0, errmessage: '会话已过期' }), ['会话已过期']],
+    ['is no list', json({ state: 1, data: '无数据' }), []],
+  ])('when the instrument list %s, a tap on the empty entry asks for it again', async (_name, reply, toasts) => {
+    await open();
+    host.requests[0]!.respond(reply);
+    await settle();
+    expect(host.toasts.map((t) => t.message)).toEqual(toasts);
+    // The header's tap expands the entry and asks again; a tap on its load-more text
+    // while that request is on its way asks nothing more.
+    await tap('[data-test="instrument-header"]');
+    await tap('[data-test="load-more"]');
+    expect(urls()).toEqual([formA, formA]);
+    host.requests[1]!.respond(reply);
+    await settle();
+    // Once it has failed too, the load-more text asks again.
+    await tap('[data-test="load-more"]');
+    expect(urls()).toEqual([formA, formA, formA]);
+    // The wrapper's toasts for each failure, and no claim that all is loaded.
+    expect(host.toasts.map((t) => t.message)).toEqual([...toasts, ...toasts]);
+    // The list comes at last: it replaces the empty entry, and the first instrument's first page is asked.
+    host.requests[2]!.respond(json({ state: 1, data: [{ DeviceSN: 'A', num: 8 }] }));
+    await settle();
+    expect(urls()).toEqual([formA, formA, formA, formB('A', 1)]);
+    expect(cells()).toHaveLength(1);
+    expect(cells()[0]!.text()).toContain('机器序列号: A');
+  });
+
+  it('a tap while the first instrument list is on its way asks nothing and says nothing', async () => {
+    await open();
+    await tap('[data-test="instrument-header"]');
+    await tap('[data-test="load-more"]');
+    expect(urls()).toEqual([formA]);
+    expect(host.toasts).toEqual([]);
+    host.requests[0]!.respond(json({ state: 1, data: [{ DeviceSN: 'A', num: 0 }] }));
+    await settle();
+    // The list has come: an instrument without records is all loaded.
+    expect(host.toasts.map((t) => t.message)).toEqual(['已经加载全部数据！']);
   });
 
   it('asks the instruments, expands the first and asks its first page only', async () => {
@@ -339,6 +384,19 @@ describe('hand-over', () => {
     await tap('[data-test="tick"]', 1, 0);
     await handOver();
     expect(handed().map((r) => r.DetectionDataOID)).toEqual(['A-1']);
+  });
+
+  it('unticking one of two ticks keeps the instrument ticked and hands over the record still ticked', async () => {
+    await twoInstruments();
+    await tap('[data-test="tick"]', 0, 0);
+    await tap('[data-test="tick"]', 0, 2);
+    await tap('[data-test="tick"]', 0, 0);
+    await handOver();
+    expect(handed().map((r) => [r.DetectionDataOID, r.order, r.isCheck])).toEqual([['A-3', 0, true]]);
+    // A still counts as ticked, so a tick on B is refused.
+    await tap('[data-test="tick"]', 1, 0);
+    await handOver();
+    expect(host.toasts).toEqual([{ message: '请选择同一个设备！', duration: 0.3 }]);
   });
 
   it('after unticking the only tick of an instrument another can be handed over alone', async () => {
