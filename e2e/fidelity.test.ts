@@ -17,6 +17,11 @@ const tap = (target: Locator) => touchTap(page!, target);
 const open = (name: string) =>
   page!.evaluate((n) => (window.__shell as unknown as { stack: { open(x: string): Promise<void> } }).stack.open(n), name);
 const store = (key: string, value: unknown) => page!.evaluate(([k, v]) => localStorage.setItem(`qt:${k}`, JSON.stringify(v)), [key, value] as const);
+/** Opens a page as the host does and gives back its screen. */
+const openScreen = async (name: string) => {
+  await open(name);
+  return topScreen(page!, name);
+};
 
 /** A read of the signed-in account, as the pages send it. */
 async function read(path: string, query: Array<[string, string]> = []): Promise<{ state: unknown; data: unknown }> {
@@ -107,11 +112,6 @@ describe('on the phone', () => {
     await shot('2b-details-wrapped');
   });
 
-  /** Opens a page as the host does and gives back its screen. */
-  const openScreen = async (name: string) => {
-    await open(name);
-    return topScreen(page!, name);
-  };
   it.each([
     [
       'sample display',
@@ -370,5 +370,97 @@ describe('the host’s fields on the phone', () => {
       expect(own.fontSize, `${host} against ${other}`).toBe(theirs.fontSize);
     }
     await shot(`9-host-field-${screen}`);
+  });
+});
+
+/** Where a line's text moves to the next line: the index of each character that starts a new line. */
+const lineStarts = (tops: number[]) => tops.flatMap((top, i) => (i > 0 && top - tops[i - 1]! > 8 ? [i] : []));
+
+describe('the dABS summaries on the phone', () => {
+  const VALUES = ['0.480', '0.498', '0.502', '0.511', '0.487', '0.493', '0.505', '0.499', '0.490'];
+  const summaryOf = (values: readonly string[]) => `${values.join(',')}(${values.length}支)`;
+
+  it.each([
+    [
+      'batch editor',
+      {
+        aid: 'fidelity-summary-editor',
+        show: async () => {
+          const tubes = VALUES.map((DABSMIN, order) => ({
+            DetectionDataOID: `dd-${order}`,
+            DeviceSN: 'QT-2024-0017',
+            Type: 1,
+            DABSMIN,
+            EditStatus: 0,
+            isCheck: true,
+            order,
+          }));
+          await page!.route('**/saveEnzymeActivity', (route) =>
+            route.fulfill({
+              json: {
+                state: 1,
+                data: tubes.map(({ DABSMIN }) => ({ EidtGroupID: 'batch-1', DeviceSN: 'QT-2024-0017', DDEnzymeGroupOID: 'eg-1', DABSMIN })),
+              },
+            }),
+          );
+          await store('machineData', tubes);
+          const editor = await openScreen('editReportPage');
+          const rows = editor.locator('[data-test="row"]');
+          await rows.nth(VALUES.length - 1).waitFor();
+          for (let i = 0; i < VALUES.length; i += 1) await tap(rows.nth(i));
+          await tap(editor.locator('[data-test="insert-leaven"]'));
+          await editor.locator('[data-test="type-box"]').getByText('默认当前酵素活性').waitFor();
+          await tap(editor.locator('[data-test="ok"]'));
+          return { lines: [editor.locator('[data-test="leaven-summary"]')], expected: [`酵素活性:${summaryOf(VALUES)}`] };
+        },
+      },
+    ],
+    [
+      'report details',
+      {
+        aid: 'fidelity-summary-details',
+        show: async () => {
+          const batches = (
+            await read('Detection/QuickCheck/getHistoryReport', [['DeviceSN', await firstSerial()], ...ALL_TIME, ['Num', '8'], ['PageNum', '1']])
+          ).data as Row[];
+          const batch = batches[0]!;
+          await store('reportDetails', {
+            EidtGroupID: batch.EidtGroupID,
+            DDEnzymeGroupOID: batch.DDEnzymeGroupOID,
+            DDSampleGroupOIDArr: (batch.DataList as Row[]).map((g) => g.DDSampleGroupOID),
+          });
+          const enzyme = VALUES.slice(0, 8);
+          await page!.route('**/getHistoryReportInfo?*', async (route) => {
+            const reply = await (await route.fetch()).json();
+            reply.data = {
+              ...reply.data,
+              DDEnzymeGroup: enzyme.map((DABSMIN) => ({ DABSMIN })),
+              DDControlGroup: VALUES.map((DABSMIN) => ({ DABSMIN })),
+            };
+            await route.fulfill({ json: reply });
+          });
+          const details = await openScreen('queryReportDetails');
+          return {
+            lines: [details.locator('[data-test="enzyme-line"]'), details.locator('[data-test="control-line"]')],
+            expected: [`酵素活性:${summaryOf(enzyme)}`, `对照组:${summaryOf(VALUES)}`],
+          };
+        },
+      },
+    ],
+  ] as const)('the %s breaks a summary only after a comma or before the count', async (name, { aid, show }) => {
+    page = await signedInPhone(suite.browser, suite.server, aid, 'mainCheckPage');
+    const { lines, expected } = await show();
+    for (const [index, line] of lines.entries()) {
+      await expect.poll(() => line.innerText()).toBe(expected[index]);
+      await nextFrames();
+      const { text, tops, width, needed } = await characterLines(line);
+      expect(text).toBe(expected[index]);
+      const starts = lineStarts(tops);
+      // Long enough to wrap on the phone, and it wraps only between whole numbers: the label stays whole too.
+      expect(starts.length).toBeGreaterThan(0);
+      for (const at of starts) expect(`${text.slice(0, at)}|${text.slice(at)}`).toMatch(/,\||\|\(/);
+      expect(needed).toBeLessThanOrEqual(width);
+    }
+    await shot(`10-summaries-${name.replace(/\W+/g, '-')}`);
   });
 });

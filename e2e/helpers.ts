@@ -129,19 +129,24 @@ export async function watchToastsOnScreen(page: Page): Promise<() => Promise<Arr
 }
 
 /**
- * How a value's text (its one text node) is laid out in lines: the line top of
- * each character, the value's own width and the width its text needs.
+ * How a value's text (its text nodes, in order) is laid out in lines: the line
+ * top of each character, the value's own width and the width its text needs.
  */
 export function characterLines(target: import('playwright-core').Locator): Promise<{ text: string; tops: number[]; width: number; needed: number }> {
   return target.evaluate((element) => {
-    const text = element.firstChild as Text;
-    const tops = Array.from(text.data, (_, i) => {
-      const range = document.createRange();
-      range.setStart(text, i);
-      range.setEnd(text, i + 1);
-      return Math.round(range.getBoundingClientRect().top);
-    });
-    return { text: text.data, tops, width: element.clientWidth, needed: element.scrollWidth };
+    const walker = document.createTreeWalker(element, NodeFilter.SHOW_TEXT);
+    let text = '';
+    const tops: number[] = [];
+    for (let node = walker.nextNode() as Text | null; node; node = walker.nextNode() as Text | null) {
+      for (let i = 0; i < node.data.length; i += 1) {
+        const range = document.createRange();
+        range.setStart(node, i);
+        range.setEnd(node, i + 1);
+        tops.push(Math.round(range.getBoundingClientRect().top));
+      }
+      text += node.data;
+    }
+    return { text, tops, width: element.clientWidth, needed: element.scrollWidth };
   });
 }
 
