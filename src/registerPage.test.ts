@@ -167,6 +167,53 @@ describe('answers and reminders', () => {
   });
 });
 
+describe('the vegetable steps keep every tick', () => {
+  const sendFrom = async (s: ReturnType<typeof setUp>, step: number) => {
+    for (let i = step; i < 6; i++) await s.next();
+    await s.fill('u', 'p', 'p');
+    await s.next();
+    s.encryptions[0]!.answer({ pwd: 'v1:x' });
+    await settle();
+    return bodyOf(s.host.requests[0]!.body);
+  };
+
+  // Tapped out of screen order: two in one row, the others rows apart.
+  it.each([
+    [4, 'FavoriteVegetables', 'NoFavoriteVegetables'],
+    [5, 'NoFavoriteVegetables', 'FavoriteVegetables'],
+  ])('step %i: a further tick never unticks an earlier one, and every tick is sent as %s in screen order', async (step, member, other) => {
+    const s = setUp();
+    await s.toStep(step);
+    await s.tap('葱');
+    await s.tap('白菜');
+    expect(s.ticked()).toEqual(['白菜', '葱']);
+    await s.tap('萝卜');
+    await s.tap('芹菜');
+    expect(s.ticked()).toEqual(['萝卜', '白菜', '芹菜', '葱']);
+    await s.tap('白菜');
+    expect(s.ticked()).toEqual(['萝卜', '芹菜', '葱']);
+    const body = await sendFrom(s, step);
+    expect(body[member]).toEqual(['萝卜', '芹菜', '葱']);
+    expect(body[other]).toEqual([]);
+  });
+
+  it('both steps send their own several ticks, a vegetable liked and disliked in both lists', async () => {
+    const s = setUp();
+    await s.toStep(4);
+    for (const text of ['茭白', '西红柿', '卷心菜']) await s.tap(text);
+    await s.next();
+    for (const text of ['辣椒', '土豆', '西红柿']) await s.tap(text);
+    expect(s.ticked()).toEqual(['西红柿', '土豆', '辣椒']);
+    await s.previous();
+    expect(s.ticked()).toEqual(['西红柿', '卷心菜', '茭白']);
+    const body = await sendFrom(s, 4);
+    expect([body.FavoriteVegetables, body.NoFavoriteVegetables]).toEqual([
+      ['西红柿', '卷心菜', '茭白'],
+      ['西红柿', '土豆', '辣椒'],
+    ]);
+  });
+});
+
 describe('submission', () => {
   it('the press on step 5 never submits, every press on step 6 does', async () => {
     const s = setUp();
