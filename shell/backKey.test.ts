@@ -2,7 +2,7 @@ import { mount } from '@vue/test-utils';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { PAGE_EVENT_SOURCE } from '../src/host';
 import type { PageEventPayload } from '../src/host/types';
-import { addBackLayer, createBackKey, EXIT_HINT, type BackKeyStack } from './backKey';
+import { addBackLayer, createBackKey, EXIT_HINT, listenForEscape, type BackKeyStack } from './backKey';
 import { createToast, type ShownToast } from './toast';
 import DateAndTimePicker from './hostViews/DateAndTimePicker.vue';
 import type { ModuleContext } from './modules';
@@ -199,5 +199,45 @@ describe('the back key on the last screen', () => {
     vi.advanceTimersByTime(1000);
     back();
     expect(stack.names).toEqual([]);
+  });
+});
+
+describe('Escape on a keyboard', () => {
+  let stopListening: () => void = () => {};
+  beforeEach(() => {
+    vi.useFakeTimers();
+  });
+  afterEach(() => stopListening());
+
+  const keydown = (key: string, repeat = false) => window.dispatchEvent(new KeyboardEvent('keydown', { key, repeat }));
+  /** Escape held down for a second: one keydown, then the keyboard's auto-repeats. */
+  const hold = () => {
+    keydown('Escape');
+    for (let i = 0; i < 30; i++) {
+      vi.advanceTimersByTime(33);
+      keydown('Escape', true);
+    }
+  };
+
+  it.each([
+    ['over two pages closes the top page only', ['mainCheckPage', 'inputInfoPage', 'personPage'], ['mainCheckPage', 'inputInfoPage'], []],
+    ['on the last page shows the exit hint once and stays', ['mainCheckPage'], ['mainCheckPage'], [EXIT_HINT]],
+  ])('held down presses back once: %s', (_name, names, left, hints) => {
+    const { stack } = fakeStack(...names);
+    stopListening = listenForEscape(window, createBackKey(stack, toast));
+    hold();
+    expect(stack.names).toEqual(left);
+    expect(toasts.map(([m]) => m)).toEqual(hints);
+  });
+
+  it('each new press of Escape presses back, released or not between holds; other keys do not', () => {
+    const presses: string[] = [];
+    stopListening = listenForEscape(window, () => presses.push('back'));
+    for (const key of ['Enter', 'Backspace', 'Esc', 'e']) keydown(key);
+    expect(presses).toEqual([]);
+    hold();
+    hold();
+    keydown('Escape');
+    expect(presses).toEqual(['back', 'back', 'back']);
   });
 });

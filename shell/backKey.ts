@@ -71,3 +71,16 @@ export function createBackKey(stack: BackKeyStack, showNow: Toast): () => void {
     showNow(EXIT_HINT, EXIT_WINDOW_MS / 1000);
   };
 }
+
+/**
+ * Escape on a keyboard is the back key. A held key presses once: its
+ * auto-repeats would close page after page, or pass the exit hint and leave.
+ * The returned function stops listening.
+ */
+export function listenForEscape(target: Window, backKey: () => void): () => void {
+  const onKeyDown = (event: KeyboardEvent) => {
+    if (event.key === 'Escape' && !event.repeat) backKey();
+  };
+  target.addEventListener('keydown', onKeyDown);
+  return () => target.removeEventListener('keydown', onKeyDown);
+}

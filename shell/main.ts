@@ -3,7 +3,7 @@ import './shell.css';
 import { KeyValueStore } from '../src/host/keyValueStore';
 import { installPlatform } from '../src/host/platform';
 import { pages } from '../src/pages';
-import { createBackKey } from './backKey';
+import { createBackKey, listenForEscape } from './backKey';
 import { browserBackend } from './browserStore';
 import { createHttpClient } from './http';
 import { createPreloader, withOpeningExtras } from './preload';
@@ -65,9 +65,7 @@ document.getElementById('home-key')?.addEventListener('click', () => {
   stack.closeAll();
   void stack.open(START_PAGE);
 });
-window.addEventListener('keydown', (event) => {
-  if (event.key === 'Escape' && !event.repeat) backKey();
-});
+listenForEscape(window, backKey);
 
 void stack.open(START_PAGE);
 
