@@ -248,6 +248,66 @@ describe('on the phone', () => {
     await table.screenshot({ path: `${SHOTS}/5-result-table.png` });
   });
 
+  it('the saved result table puts every result in its stage row, under its bromine group and its caption', async () => {
+    page = await signedInPhone(suite.browser, suite.server, 'fidelity-table-places', 'mainCheckPage');
+    const batches = (
+      await read('Detection/QuickCheck/getHistoryReport', [['DeviceSN', await firstSerial()], ...ALL_TIME, ['Num', '8'], ['PageNum', '1']])
+    ).data as Row[];
+    const batch = batches.find((b) => (b.DataList as Row[]).length > 0)!;
+    await store('reportDetails', {
+      EidtGroupID: batch.EidtGroupID,
+      DDEnzymeGroupOID: batch.DDEnzymeGroupOID,
+      DDSampleGroupOIDArr: (batch.DataList as Row[]).map((g) => g.DDSampleGroupOID),
+    });
+    // In screen order: the stage rows top to bottom, each left to right; a value of its own in every cell.
+    const PLACES = [
+      ['首检', 'InhibitionB', 'InhibitionBW'],
+      ['复检', 'InhibitionRecheckB', 'InhibitionRecheckBW'],
+      ['再复检', 'InhibitionRecheckAgainB', 'InhibitionRecheckAgainBW'],
+    ].flatMap(([stage, withBromine, without], row) => [
+      [stage!, '加溴水', '抑制率(%)', withBromine!, `${row + 1}1.1`],
+      [stage!, '加溴水', '陶斯松(PPM)', withBromine!.replace('Inhibition', 'Chlorpyrifos'), `0.${row + 1}2`],
+      [stage!, '不加溴水', '抑制率(%)', without!, `${row + 1}3.3`],
+      [stage!, '不加溴水', '纳乃得(PPM)', without!.replace('Inhibition', 'Methomyl'), `0.${row + 1}4`],
+    ]);
+    await page.route('**/getHistoryReportInfo?*', async (route) => {
+      const reply = await (await route.fetch()).json();
+      const [group] = reply.data.DetectionDataSampleGroup as Row[];
+      const results = Object.fromEntries(PLACES.map(([, , , member, value]) => [member, value]));
+      reply.data = { ...reply.data, DetectionDataSampleGroup: [{ ...group, ...results }] };
+      await route.fulfill({ json: reply });
+    });
+    await open('queryReportDetails');
+    const table = topScreen(page, 'queryReportDetails').locator('[data-test="result-table"]');
+    await table.waitFor();
+    await table.scrollIntoViewIfNeeded();
+    // Each value read off the drawn table: the caption at the left end of its row,
+    // and the two captions above it (its bromine group, its column).
+    const placed = await table.evaluate(
+      (t, values) => {
+        const cells = Array.from(t.querySelectorAll('.cell'), (cell) => ({
+          text: cell.textContent!.trim(),
+          caption: cell.classList.contains('caption'),
+          box: cell.getBoundingClientRect(),
+        }));
+        const middle = (box: DOMRect) => ({ x: box.left + box.width / 2, y: box.top + box.height / 2 });
+        return values.map((value) => {
+          const found = cells.filter((c) => c.text === value);
+          if (found.length !== 1) return [`${found.length} cells read ${value}`];
+          const { x, y } = middle(found[0]!.box);
+          const stage = cells.filter((c) => c.caption && c.box.right <= found[0]!.box.left + 1 && c.box.top <= y && y <= c.box.bottom);
+          const above = cells
+            .filter((c) => c.caption && c.box.bottom <= found[0]!.box.top + 1 && c.box.left <= x && x <= c.box.right)
+            .sort((a, b) => a.box.top - b.box.top);
+          return [stage.map((c) => c.text).join('|'), ...above.slice(-2).map((c) => c.text), value];
+        });
+      },
+      PLACES.map(([, , , , value]) => value!),
+    );
+    expect(placed).toEqual(PLACES.map(([stage, group, caption, , value]) => [stage, group, caption, value]));
+    await table.screenshot({ path: `${SHOTS}/5b-result-places.png` });
+  });
+
   it('a tap on the history form’s Search closes its open list', async () => {
     page = await signedInPhone(suite.browser, suite.server, 'fidelity-lists', 'mainCheckPage');
     await open('historicalReport');
