@@ -44,6 +44,19 @@ const ALL_TIME: Array<[string, string]> = [
   ['EndTime', '2100-01-01 00:00:00'],
 ];
 
+/** Hands the report details the account's first saved report that has sample groups, as the report list does. */
+async function storeSavedReport() {
+  const batches = (
+    await read('Detection/QuickCheck/getHistoryReport', [['DeviceSN', await firstSerial()], ...ALL_TIME, ['Num', '8'], ['PageNum', '1']])
+  ).data as Row[];
+  const batch = batches.find((b) => (b.DataList as Row[]).length > 0)!;
+  await store('reportDetails', {
+    EidtGroupID: batch.EidtGroupID,
+    DDEnzymeGroupOID: batch.DDEnzymeGroupOID,
+    DDSampleGroupOIDArr: (batch.DataList as Row[]).map((g) => g.DDSampleGroupOID),
+  });
+}
+
 /** Lets the page draw what its last answer changed. */
 const nextFrames = () => page!.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
 
@@ -219,15 +232,7 @@ describe('on the phone', () => {
 
   it('the saved result table draws its rules, around it and every cell, at least a pixel wide', async () => {
     page = await signedInPhone(suite.browser, suite.server, 'fidelity-table', 'mainCheckPage');
-    const batches = (
-      await read('Detection/QuickCheck/getHistoryReport', [['DeviceSN', await firstSerial()], ...ALL_TIME, ['Num', '8'], ['PageNum', '1']])
-    ).data as Row[];
-    const batch = batches.find((b) => (b.DataList as Row[]).length > 0)!;
-    await store('reportDetails', {
-      EidtGroupID: batch.EidtGroupID,
-      DDEnzymeGroupOID: batch.DDEnzymeGroupOID,
-      DDSampleGroupOIDArr: (batch.DataList as Row[]).map((g) => g.DDSampleGroupOID),
-    });
+    await storeSavedReport();
     await open('queryReportDetails');
     const table = topScreen(page, 'queryReportDetails').locator('[data-test="result-table"]').first();
     await table.waitFor();
@@ -250,15 +255,7 @@ describe('on the phone', () => {
 
   it('the saved result table puts every result in its stage row, under its bromine group and its caption', async () => {
     page = await signedInPhone(suite.browser, suite.server, 'fidelity-table-places', 'mainCheckPage');
-    const batches = (
-      await read('Detection/QuickCheck/getHistoryReport', [['DeviceSN', await firstSerial()], ...ALL_TIME, ['Num', '8'], ['PageNum', '1']])
-    ).data as Row[];
-    const batch = batches.find((b) => (b.DataList as Row[]).length > 0)!;
-    await store('reportDetails', {
-      EidtGroupID: batch.EidtGroupID,
-      DDEnzymeGroupOID: batch.DDEnzymeGroupOID,
-      DDSampleGroupOIDArr: (batch.DataList as Row[]).map((g) => g.DDSampleGroupOID),
-    });
+    await storeSavedReport();
     // In screen order: the stage rows top to bottom, each left to right; a value of its own in every cell.
     const PLACES = [
       ['首检', 'InhibitionB', 'InhibitionBW'],
@@ -480,15 +477,7 @@ describe('the dABS summaries on the phone', () => {
       {
         aid: 'fidelity-summary-details',
         show: async () => {
-          const batches = (
-            await read('Detection/QuickCheck/getHistoryReport', [['DeviceSN', await firstSerial()], ...ALL_TIME, ['Num', '8'], ['PageNum', '1']])
-          ).data as Row[];
-          const batch = batches[0]!;
-          await store('reportDetails', {
-            EidtGroupID: batch.EidtGroupID,
-            DDEnzymeGroupOID: batch.DDEnzymeGroupOID,
-            DDSampleGroupOIDArr: (batch.DataList as Row[]).map((g) => g.DDSampleGroupOID),
-          });
+          await storeSavedReport();
           const enzyme = VALUES.slice(0, 8);
           await page!.route('**/getHistoryReportInfo?*', async (route) => {
             const reply = await (await route.fetch()).json();
