@@ -26,12 +26,12 @@ const get = async (user: User, key: Parameters<typeof bizPath>[0], ...query: Arr
 const post = async (user: User, key: Parameters<typeof bizPath>[0], payload: object) =>
   (await server.app.inject(postMobileData(bizPath(key), payload, user.cookie))).json();
 
-/** A field sample of the account, as the sampling form leaves it. */
+/** A field sample of the account, as the sampling form leaves it: with the account's sampling and detection persons. */
 function takeSample(user: User, oid: string, name: string) {
-  const person = server.db.prepare('SELECT oid FROM sampling_human WHERE account_id = ?').get(user.account.id) as { oid: string };
+  const person = (table: string) => server.db.prepare(`SELECT oid FROM ${table} WHERE account_id = ?`).pluck().get(user.account.id) as string;
   server.db
-    .prepare('INSERT INTO sample (oid, account_id, name, sources, sampling_human_oid) VALUES (?, ?, ?, ?, ?)')
-    .run(oid, user.account.id, name, '城东农贸市场', person.oid);
+    .prepare('INSERT INTO sample (oid, account_id, name, sources, sampling_human_oid, detection_human_oid) VALUES (?, ?, ?, ?, ?, ?)')
+    .run(oid, user.account.id, name, '城东农贸市场', person('sampling_human'), person('detection_human'));
 }
 
 async function instruments(user: User): Promise<Array<{ DeviceSN: string; num: number }>> {

@@ -95,7 +95,7 @@ describe('saving a sample', () => {
     );
     const id = res.json().data.SampleID as string;
     const shown = (await server.app.inject({ url: `${bizPath('getSampleInfo')}?DDSampleGroupOID=${id}`, cookies: cookie })).json();
-    expect(shown.data[0]).toMatchObject({ Name: '  野菜 ', GardensAID: '', imgKey: null, DetectionHumanOID: '' });
+    expect(shown.data[0]).toMatchObject({ Name: '  野菜 ', GardensAID: '', imgKey: null, DetectionHumanOID: personsOf(server, account).detection });
   });
 
   it.each([
@@ -149,6 +149,88 @@ describe('saving a sample', () => {
     );
     expect(res.json().state).toBe(0);
     expect(sampleCount(server)).toBe(before);
+  });
+});
+
+describe('the detection person of a sample', () => {
+  // The form sends the empty text when the detection profile was never opened on the phone.
+  async function saveWithoutDetectionPerson(s: TestServer, user: ReturnType<TestServer['signIn']>) {
+    const res = await s.app.inject(
+      postMobileData(bizPath('saveSampleInfo'), { inserted: [sampleOf({ SamplingHumanOID: personsOf(s, user.account).sampling })] }, user.cookie),
+    );
+    expect(res.json().state).toBe(1);
+    const id = res.json().data.SampleID as string;
+    // A measured tube of it, for the batch editor's sample dialog.
+    s.db
+      .prepare(`INSERT INTO detection_data (oid, account_id, device_sn, type, detection_time, sample_oid) VALUES (?, ?, 'SN', 3, '', ?)`)
+      .run(`${id}-t`, user.account.id, id);
+    return id;
+  }
+
+  /** The detection person as each of the three reads names it: the sample display, the batch editor's dialog, traceability. */
+  async function shownPersons(s: TestServer, user: ReturnType<TestServer['signIn']>, id: string) {
+    const get = async (url: string) => (await s.app.inject({ url, cookies: user.cookie })).json();
+    const info = (await get(`${bizPath('getSampleInfo')}?DDSampleGroupOID=${id}`)).data[0];
+    const group = (await get(`${bizPath('getSampleGroupInfo')}?SampleID=${id}&DetectionDataOID=${id}-t`)).data;
+    const trace = (await get(`${bizPath('getTraceabilityInfo')}?DDSampleGroupOID=${id}`)).data;
+    return {
+      stored: (s.db.prepare('SELECT detection_human_oid AS oid FROM sample WHERE oid = ?').get(id) as { oid: string }).oid,
+      sampleInfo: [info.DetectionHumanOID, info.DetectionHumanName],
+      sampleGroupInfo: group.DetectionHumanName,
+      traceability: (trace.dh as Array<Record<string, unknown>>).map((p) => [p.DetectionHumanOID, p.DetectionHumanName]),
+    };
+  }
+
+  const savePerson = async (s: TestServer, user: ReturnType<TestServer['signIn']>, change: object) => {
+    const res = await s.app.inject(postMobileData(bizPath('saveDetectionHuman'), change, user.cookie));
+    expect(res.json().state).toBe(1);
+  };
+  const newPerson = (s: TestServer, user: ReturnType<TestServer['signIn']>, name: string) => ({
+    inserted: [
+      {
+        DetectionHumanName: name,
+        DetectionDepartment: s.db.prepare('SELECT oid FROM detection_department WHERE account_id = ?').pluck().get(user.account.id),
+      },
+    ],
+  });
+
+  it('is the account’s person at the save, and stays so in every read after that person is deleted and replaced', async () => {
+    server = await createTestServer();
+    const user = server.signIn();
+    const p = personsOf(server, user.account).detection;
+    const id = await saveWithoutDetectionPerson(server, user);
+    const atSave = {
+      stored: p,
+      sampleInfo: [p, user.account.aid],
+      sampleGroupInfo: user.account.aid,
+      traceability: [[p, user.account.aid]],
+    };
+    expect(await shownPersons(server, user, id)).toEqual(atSave);
+
+    await savePerson(server, user, { deleted: [{ DetectionHumanOID: p }] });
+    await savePerson(server, user, newPerson(server, user, '李检测'));
+    expect(await shownPersons(server, user, id)).toEqual(atSave);
+    // A sample saved now takes the one that replaced it.
+    const q = server.db.prepare('SELECT oid FROM detection_human WHERE account_id = ? AND deleted_at IS NULL').pluck().get(user.account.id);
+    const later = await saveWithoutDetectionPerson(server, user);
+    expect(await shownPersons(server, user, later)).toEqual({
+      stored: q,
+      sampleInfo: [q, '李检测'],
+      sampleGroupInfo: '李检测',
+      traceability: [[q, '李检测']],
+    });
+  });
+
+  it('stays empty for an account without a detection person, also once it has one again', async () => {
+    server = await createTestServer();
+    const user = server.signIn();
+    await savePerson(server, user, { deleted: [{ DetectionHumanOID: personsOf(server, user.account).detection }] });
+    const id = await saveWithoutDetectionPerson(server, user);
+    const none = { stored: '', sampleInfo: ['', ''], sampleGroupInfo: '', traceability: [] };
+    expect(await shownPersons(server, user, id)).toEqual(none);
+
+    await savePerson(server, user, newPerson(server, user, '李检测'));
+    expect(await shownPersons(server, user, id)).toEqual(none);
   });
 });
 

@@ -6,7 +6,7 @@ import { sendKeptReply } from '../http/keptReply';
 import { accountOf, mobileDataRoute, type RouteModule } from '../http/routeKit';
 import { productItems } from '../store/catalogue';
 import { ownsImage } from '../store/images';
-import { isLivePerson } from '../store/persons';
+import { isLivePerson, listPersons } from '../store/persons';
 import { sampleList } from '../store/sampleList';
 import { refuse } from '../store/refusal';
 import { insertSample, sampleInfoOf, sampleSourcesOf } from '../store/samples';
@@ -36,6 +36,10 @@ const sampling: RouteModule = (app, { db }) => {
       // A deleted person stays on its old samples but takes no new one.
       if (!isLivePerson(db, 'sampling_human', s.SamplingHumanOID, account)) refuse('采样人员不存在');
       if (s.DetectionHumanOID !== '' && !isLivePerson(db, 'detection_human', s.DetectionHumanOID, account)) refuse('检测人员不存在');
+      // The form sends no detection person when its profile was never opened on the
+      // phone: the sample records the account's own (it has at most one) at the save,
+      // and every read answers the person stored on the sample.
+      const detectionHumanOid = s.DetectionHumanOID || (listPersons(db, 'detection_human', account)[0]?.oid ?? '');
       // A photo must be one this account uploaded: a key is never taken on trust.
       if (s.imgKey !== undefined && !ownsImage(db, account.id, s.imgKey)) refuse('图片不存在');
       const oid = insertSample(db, account.id, {
@@ -45,7 +49,7 @@ const sampling: RouteModule = (app, { db }) => {
         site: s.SampleSite,
         sampleTime: s.SampleTime,
         samplingHumanOid: s.SamplingHumanOID,
-        detectionHumanOid: s.DetectionHumanOID,
+        detectionHumanOid,
         identifier: Number(s.Identifier ?? 1) || 1,
         imgKey: s.imgKey ?? null,
       });

@@ -267,7 +267,8 @@ export function clearBatch(db: Db, account: Account, batchOid: string): Record<s
 /**
  * The sample behind a sample tube, with its results and the pesticides it is
  * checked for. The field sample is its own sample group: SampleID and
- * DDSampleGroupOID are both the sample's id. Undefined when the sample is
+ * DDSampleGroupOID are both the sample's id. Its persons are those stored on
+ * the sample, as every other read names them. Undefined when the sample is
  * not the account's.
  */
 export function sampleGroupInfo(db: Db, account: Account, tube: TubeRow, sampleOid: string): Record<string, unknown> | undefined {
@@ -275,9 +276,7 @@ export function sampleGroupInfo(db: Db, account: Account, tube: TubeRow, sampleO
     .prepare(
       `SELECT s.oid, s.name, s.sources,
            (SELECT h.name FROM sampling_human h WHERE h.oid = s.sampling_human_oid AND h.account_id = s.account_id) AS sampler,
-           COALESCE(
-             (SELECT h.name FROM detection_human h WHERE h.oid = s.detection_human_oid AND h.account_id = s.account_id),
-             (SELECT h.name FROM detection_human h WHERE h.account_id = s.account_id AND h.deleted_at IS NULL ORDER BY h.seq, h.rowid LIMIT 1)) AS tester
+           (SELECT h.name FROM detection_human h WHERE h.oid = s.detection_human_oid AND h.account_id = s.account_id) AS tester
          FROM sample s WHERE s.oid = ? AND s.account_id = ?`,
     )
     .get(sampleOid, account.id) as { oid: string; name: string; sources: string; sampler: string | null; tester: string | null } | undefined;
