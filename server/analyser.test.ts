@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { inhibitionOf, MEASURE_STEP, measureBacklogLater, measureNewSamples, ppmOf, readTube, runTubes, sampleTubes } from './analyser';
 import { createRandom } from './random';
+import { instrumentSerials } from './store/devices';
 import { bizPath } from './routes/paths';
 import { accountQuery, createTestServer, postMobileData, savedBatches, type TestServer } from './testing';
 
@@ -149,6 +150,29 @@ describe('the simulated instrument', () => {
         .slice(before + 2)
         .map((t) => t.type),
     ).toEqual([1, 1, 2, 2, 2, 3, 3]);
+  });
+
+  it.each([
+    ['empty', ''],
+    ['blanks', '   '],
+    ['a tab and a full-width space', '\t\u3000'],
+  ])('measures new samples on the first device with a serial number, passing over one whose serial is %s', async (_name, blank) => {
+    server = await createTestServer();
+    const { account } = server.signIn();
+    const db = server.db;
+    measureNewSamples(db, account, createRandom(1));
+    const first = db.prepare('SELECT serial_number FROM device WHERE account_id = ? ORDER BY seq, rowid LIMIT 1').pluck().get(account.id) as string;
+    // A device listed before every instrument, its serial number as the form stores it.
+    db.prepare(
+      `INSERT INTO device (oid, account_id, aid, name, model, serial_number, description, belong_department, saved_at, seq)
+       VALUES ('blank', ?, 'D-0', '空白', 'M', ?, '说明', '', '', -1)`,
+    ).run(account.id, blank);
+    expect(instrumentSerials(db, account.id)[0]).toBe(first);
+    expect(instrumentSerials(db, account.id)).not.toContain(blank);
+    const person = db.prepare('SELECT oid FROM sampling_human WHERE account_id = ?').pluck().get(account.id);
+    db.prepare(`INSERT INTO sample (oid, account_id, name, sampling_human_oid) VALUES ('s-b', ?, '菠菜', ?)`).run(account.id, person);
+    expect(measureNewSamples(db, account, createRandom(1))).toBe(1);
+    expect(db.prepare(`SELECT DISTINCT device_sn FROM detection_data WHERE sample_oid = 's-b'`).pluck().all()).toEqual([first]);
   });
 
   it('follows the controls a run adds: each sample tube is measured against the latest control before it', async () => {

@@ -9,7 +9,8 @@ import type { Account } from './accounts';
 /**
  * Whether a stored serial number names an instrument. The form refuses only the
  * empty text, so one of blanks is stored as sent, but it is no serial either:
- * an instrument list offering it would show a blank-looking instrument.
+ * an instrument list offering it would show a blank-looking instrument, and
+ * the analyser would measure on it. The one rule of both lists and the analyser.
  */
 const isSerial = (sn: string) => sn.trim() !== '';
 
@@ -120,13 +121,10 @@ export function instrumentsOf(db: Db, account: Account): Array<{ DeviceSN: strin
   return devices.filter((row) => isSerial(row.serial_number)).map((row) => ({ DeviceSN: row.serial_number, num: row.tubes }));
 }
 
-/** The serial numbers of the account's instruments (its devices with one), in their order. */
+/** The serial numbers of the account's instruments (its devices with one, blanks alone being none), in their order. */
 export function instrumentSerials(db: Db, accountId: number): string[] {
-  return (
-    db.prepare(`SELECT serial_number AS sn FROM device WHERE account_id = ? AND serial_number <> '' ORDER BY seq, rowid`).all(accountId) as Array<{
-      sn: string;
-    }>
-  ).map((d) => d.sn);
+  const serials = db.prepare('SELECT serial_number FROM device WHERE account_id = ? ORDER BY seq, rowid').pluck().all(accountId) as string[];
+  return serials.filter(isSerial);
 }
 
 /** Whether the serial number is one of the account's instruments. */
