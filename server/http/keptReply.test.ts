@@ -5,8 +5,8 @@ import type { ListText } from '../store/sampleList';
 import { sendKeptReply, takesGzip } from './keptReply';
 
 // The reply around a kept JSON text: the success envelope, compressed for a
-// client that takes gzip once the copy is ready, and only for a kept text.
-// The sample-test list's own tests drive it through the route.
+// client that takes gzip, from the kept copy once it is ready. The sample-test
+// list's own tests drive it through the route, and its budget.
 
 const app = Fastify();
 const json = Buffer.from(JSON.stringify([[{ Name: '白菜' }], Array.from({ length: 200 }, (_, i) => ({ DDSampleGroupOID: `s${i}` }))]));
@@ -23,25 +23,34 @@ app.get('/once', (request, reply) => sendKeptReply(request, reply, once));
 app.get('/fresh', (request, reply) => sendKeptReply(request, reply, fresh));
 const ask = (url: string) => app.inject({ url, headers: { 'accept-encoding': 'gzip' } });
 
+const envelope = JSON.stringify({ state: 1, data: JSON.parse(json.toString()) });
+
 describe('a kept reply', () => {
-  it('is the success envelope around the text, gzip-compressed once its copy is ready', async () => {
+  it('is the success envelope around the text, gzip-compressed from the first read, then from its kept copy', async () => {
     const first = await ask('/kept');
-    expect(first.headers['content-encoding']).toBeUndefined();
+    expect(first.headers['content-encoding']).toBe('gzip');
     expect(first.headers['content-type']).toBe('application/json; charset=utf-8');
     expect(first.headers.vary).toBe('Accept-Encoding');
-    expect(first.payload).toBe(JSON.stringify({ state: 1, data: JSON.parse(json.toString()) }));
-    await expect.poll(async () => (await ask('/kept')).headers['content-encoding']).toBe('gzip');
-    expect(gunzipSync((await ask('/kept')).rawPayload).toString()).toBe(first.payload);
+    expect(gunzipSync(first.rawPayload).toString()).toBe(envelope);
+    const plain = await app.inject({ url: '/kept' });
+    expect(plain.headers['content-encoding']).toBeUndefined();
+    expect(plain.headers.vary).toBe('Accept-Encoding');
+    expect(plain.payload).toBe(envelope);
+    expect(kept.copy('gzip')?.equals(first.rawPayload)).toBe(true);
+    expect((await ask('/kept')).rawPayload.equals(first.rawPayload)).toBe(true);
   });
 
-  it('is never compressed for a text that is not kept', async () => {
-    expect((await ask('/once')).headers['content-encoding']).toBeUndefined();
-    // A kept text asked after it has its copy by now: the other would have had it too.
-    await ask('/fresh');
-    await expect.poll(async () => (await ask('/fresh')).headers['content-encoding']).toBe('gzip');
-    const again = await ask('/once');
-    expect(again.headers['content-encoding']).toBeUndefined();
-    expect(again.payload).toBe((await app.inject({ url: '/kept' })).payload);
+  it('is compressed for each gzip reply of a text that is not kept; a kept text read plainly is compressed for the reads that follow', async () => {
+    for (let i = 0; i < 2; i++) {
+      const res = await ask('/once');
+      expect(res.headers['content-encoding']).toBe('gzip');
+      expect(gunzipSync(res.rawPayload).toString()).toBe(envelope);
+    }
+    expect((await app.inject({ url: '/once' })).payload).toBe(envelope);
+    // A kept text read plainly is compressed for the phones that read it next.
+    expect((await app.inject({ url: '/fresh' })).payload).toBe(envelope);
+    await expect.poll(() => fresh.copy('gzip') !== undefined).toBe(true);
+    expect(gunzipSync(fresh.copy('gzip')!).toString()).toBe(envelope);
   });
 
   it.each([

@@ -216,7 +216,7 @@ describe('the kept sample-test list', () => {
     expect((await server.app.inject({ url, cookies: stranger.cookie })).json()).toEqual({ state: 1, data: [[], []] });
   });
 
-  it('goes gzip-compressed to a client that takes gzip, once it has been kept', async () => {
+  it('goes gzip-compressed to a client that takes gzip, from the first read on', async () => {
     server = await createTestServer();
     const user = server.signIn();
     const person = withSamples(server, user.account.id, 3000);
@@ -226,10 +226,13 @@ describe('the kept sample-test list', () => {
         cookies: user.cookie,
         headers: encoding === undefined ? {} : { 'accept-encoding': encoding },
       });
-    const plain = await ask('gzip, deflate, br');
+    const first = await ask('gzip, deflate, br');
+    expect(first.headers['content-encoding']).toBe('gzip');
+    expect(first.headers.vary).toMatch(/accept-encoding/i);
+    const plain = await ask();
     expect(plain.headers['content-encoding']).toBeUndefined();
     expect(plain.headers.vary).toMatch(/accept-encoding/i);
-    await expect.poll(async () => (await ask('gzip, deflate, br')).headers['content-encoding']).toBe('gzip');
+    expect(gunzipSync(first.rawPayload).equals(plain.rawPayload)).toBe(true);
     const packed = await ask('br;q=1.0, gzip;q=0.8');
     expect(packed.rawPayload.length).toBeLessThan(plain.rawPayload.length / 4);
     expect(JSON.parse(gunzipSync(packed.rawPayload).toString('utf8'))).toEqual(plain.json());
@@ -304,6 +307,41 @@ describe('the kept lists’ budget', () => {
 
     // Read again, the evicted lists are made anew, byte for byte, and the rest make room for them.
     for (const list of [a, b, c, d]) expect((await readWhole(s, list, budget)).equals(firsts.get(list)!)).toBe(true);
+  });
+
+  type Sizes = { text: number; reply: number; gzip: number; whole: number };
+  const half = (n: number) => Math.floor(n / 2);
+  // Each budget is set once both lists are kept whole, `list` read first: what it then leaves is `other` alone, or nothing.
+  it.each<[string, (list: Sizes, other: Sizes) => number, 'other' | 'none', 'gzip only' | 'whole' | 'text only' | 'not kept']>([
+    ['the text and its reply fit, the gzip copy only in the reply’s place', (l) => l.text + l.reply + half(l.gzip), 'none', 'gzip only'],
+    ['the gzip copy fits once the other list makes room', (l, o) => o.whole + l.text + l.reply + half(l.gzip), 'other', 'whole'],
+    ['the text fits, the gzip copy not even alone beside it', (l) => l.text + half(l.gzip), 'none', 'text only'],
+    ['not even the text fits', (l) => l.text - 1, 'none', 'not kept'],
+  ])('sends gzip to every reader that takes it when %s', async (_name, budgetOf, leftAfterSetting, kept) => {
+    server = await createTestServer();
+    const s = server;
+    const list = personWithSamples(s, 400);
+    const other = personWithSamples(s, 400);
+    const sizesOf = (key: string): Sizes => {
+      const e = keptSizes(s.db).find((k) => k.key === key)!;
+      return { text: e.json, reply: e.copies.reply!, gzip: e.copies.gzip!, whole: e.json + e.copies.reply! + e.copies.gzip! };
+    };
+    const plain = await readWhole(s, list, Number.POSITIVE_INFINITY);
+    await readWhole(s, other, Number.POSITIVE_INFINITY);
+    const budget = budgetOf(sizesOf(list.key), sizesOf(other.key));
+    setKeptBudget(s.db, budget);
+    expect(keptSizes(s.db).map((e) => e.key)).toEqual(leftAfterSetting === 'other' ? [other.key] : []);
+
+    const expected =
+      kept === 'not kept' ? [] : [{ key: list.key, copies: { 'gzip only': ['gzip'], whole: ['gzip', 'reply'], 'text only': [] }[kept] }];
+    const keptNow = () => keptSizes(s.db).map((e) => ({ key: e.key, copies: Object.keys(e.copies).sort() }));
+    for (const gzip of [true, true, false, true]) {
+      const res = await list.ask(gzip);
+      expect(res.headers['content-encoding']).toBe(gzip ? 'gzip' : undefined);
+      expect((gzip ? gunzipSync(res.rawPayload) : res.rawPayload).equals(plain)).toBe(true);
+      expect(keptBytes(s)).toBeLessThanOrEqual(budget);
+      expect(keptNow()).toEqual(expected);
+    }
   });
 
   it('keeps a list whose reply does not fit beside its text without the reply, its replies still the same', async () => {

@@ -72,10 +72,12 @@ export interface ListText {
   copy(name: string): Buffer | undefined;
   /**
    * Keeps a copy with a kept text, counted in the one budget of every kept
-   * byte: the least recently read lists make room. False when it is not kept:
-   * the text is not kept (or no more), or it would not fit with the copy.
+   * byte: the least recently read lists make room, and so do the text's own
+   * copies named in `displacing` when it does not fit beside them. False when
+   * it is not kept: the text is not kept (or no more), or even with only the
+   * text it would not fit (then no copy is dropped).
    */
-  keepCopy(name: string, bytes: Buffer): boolean;
+  keepCopy(name: string, bytes: Buffer, displacing?: readonly string[]): boolean;
 }
 
 interface Kept {
@@ -131,11 +133,20 @@ export function keptSizes(db: Db): Array<{ key: string; json: number; copies: Re
 
 const notKept = (json: Buffer): ListText => ({ json, kept: false, copy: () => undefined, keepCopy: () => false });
 
-function addCopy(k: Store, key: string, entry: Kept, name: string, bytes: Buffer): boolean {
+function addCopy(k: Store, key: string, entry: Kept, name: string, bytes: Buffer, displacing: readonly string[]): boolean {
   // A copy finished after its text was dropped or replaced is not kept.
   if (k.texts.get(key) !== entry) return false;
-  const grown = entry.bytes - (entry.copies.get(name)?.length ?? 0) + bytes.length;
+  let grown = entry.bytes - (entry.copies.get(name)?.length ?? 0) + bytes.length;
+  const displaced: string[] = [];
+  for (const other of displacing) {
+    if (grown <= k.budget) break;
+    const size = entry.copies.get(other)?.length;
+    if (other === name || size === undefined) continue;
+    grown -= size;
+    displaced.push(other);
+  }
   if (grown > k.budget) return false;
+  for (const other of displaced) entry.copies.delete(other);
   entry.copies.set(name, bytes);
   k.bytes += grown - entry.bytes;
   entry.bytes = grown;
@@ -156,7 +167,12 @@ function keep(k: Store, key: string, stamp: string, json: Buffer): ListText | un
     json,
     copies: new Map(),
     bytes: json.length,
-    text: { json, kept: true, copy: (name) => entry.copies.get(name), keepCopy: (name, bytes) => addCopy(k, key, entry, name, bytes) },
+    text: {
+      json,
+      kept: true,
+      copy: (name) => entry.copies.get(name),
+      keepCopy: (name, bytes, displacing = []) => addCopy(k, key, entry, name, bytes, displacing),
+    },
   };
   k.texts.set(key, entry);
   k.bytes += entry.bytes;
