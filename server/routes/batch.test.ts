@@ -541,6 +541,59 @@ describe('refusals', () => {
     expect(batchRows()).toEqual(opened);
   });
 
+  it.each<[string, string | RegExp, (b: { EidtGroupID: string; sn: string; group: string }) => object]>([
+    ['no batch yet', '请先添加酵素活性', () => ({ EidtGroupID: '' })],
+    ['an unknown batch', '检测批次不存在', (b) => ({ EidtGroupID: 'no-such-batch', DeviceSN: b.sn, DDEnzymeGroupOID: b.group })],
+    ['another account’s batch', '检测批次不存在', () => ({ EidtGroupID: 'theirs' })],
+    [
+      'another instrument of the account',
+      '设备与检测批次不符',
+      (b) => ({ EidtGroupID: b.EidtGroupID, DeviceSN: 'second', DDEnzymeGroupOID: b.group }),
+    ],
+    ['an unknown instrument', '设备与检测批次不符', (b) => ({ EidtGroupID: b.EidtGroupID, DeviceSN: 'no-such-sn', DDEnzymeGroupOID: b.group })],
+    [
+      'another enzyme group of its instrument',
+      '酵素活性与检测批次不符',
+      (b) => ({ EidtGroupID: b.EidtGroupID, DeviceSN: b.sn, DDEnzymeGroupOID: 'earlier' }),
+    ],
+    ['a batch id that is no text', /^请求内容无效/, (b) => ({ EidtGroupID: 7, DeviceSN: b.sn })],
+    [
+      'an account without the detection right',
+      '没有检测记录管理权限',
+      (b) => ({ EidtGroupID: b.EidtGroupID, DeviceSN: b.sn, DDEnzymeGroupOID: b.group }),
+    ],
+  ])('saveEditBatch refuses %s with its message and stores nothing', async (name, message, body) => {
+    const { user, sn, enzyme } = await bench();
+    const ean = await flowType(user, 'EAN');
+    const opened = await post(user, 'saveEnzymeActivity', {
+      DetectionDataOIDList: idList(enzyme),
+      Type: 1,
+      DDEnzymeGroupOID: '',
+      FlowTypeAID: 'EAN',
+      FlowType: ean.TypeOID,
+      DeviceSN: sn,
+    });
+    const { EidtGroupID, DDEnzymeGroupOID: group } = opened.data[0];
+    const [, second] = await instruments(user);
+    // A demo report's enzyme group, of the same instrument.
+    const earlier = server.db
+      .prepare('SELECT enzyme_group_oid FROM edit_batch WHERE account_id = ? AND device_sn = ? AND oid <> ?')
+      .pluck()
+      .get(user.account.id, sn, EidtGroupID);
+    const theirs = server.db.prepare('SELECT oid FROM edit_batch WHERE account_id = ?').pluck().get(server.signIn().account.id);
+    const named = (v: unknown) => (v === 'second' ? second!.DeviceSN : v === 'earlier' ? earlier : v === 'theirs' ? theirs : v);
+    const payload = Object.fromEntries(Object.entries(body({ EidtGroupID, sn, group })).map(([k, v]) => [k, named(v)]));
+    if (name.includes('without the detection right'))
+      server.db.prepare(`DELETE FROM account_right WHERE account_id = ? AND process_aid = 'Detection_Record_Management'`).run(user.account.id);
+    const batches = () => JSON.stringify(server.db.prepare('SELECT * FROM edit_batch ORDER BY rowid').all());
+    const before = { batches: batches(), rows: batchRows() };
+
+    const reply = await post(user, 'saveEditBatch', payload);
+    expect(reply).toEqual({ state: 0, errmessage: typeof message === 'string' ? message : expect.stringMatching(message), success: '0' });
+    expect({ batches: batches(), rows: batchRows() }).toEqual(before);
+    expect(server.db.prepare('SELECT status FROM edit_batch WHERE oid = ?').get(EidtGroupID)).toEqual({ status: 'open' });
+  });
+
   it('answers the no-sample text for a tube without a sample or named with another sample', async () => {
     const { user, sn, sampleTubes } = await bench();
     const anonymous = (await allTubes(user, sn)).find((t) => t.Type === 3 && t.SampleID === '')!;

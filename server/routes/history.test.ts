@@ -41,12 +41,19 @@ async function reports(user: User, sn: string, period: Array<[string, string]>, 
   return reply.data;
 }
 
+type EditorTube = Record<string, unknown> & { DetectionDataOID: string };
+interface Filing {
+  /** The stages of the tube with bromine water and of the one without. */
+  stages?: [string, string];
+  /** The PPM sent with a tube; undefined sends none. */
+  ppm?: (tube: EditorTube) => unknown;
+}
+
 /** Files a batch through the batch editor's POSTs, as the editor does: enzyme, control, one sample with two stages. */
-async function saveThroughEditor(user: User) {
+async function saveThroughEditor(user: User, filing: Filing = {}) {
+  const { stages = ['FC', 'FC'], ppm = (tube: EditorTube) => (tube.Chlorpyrifos as string) || (tube.Methomyl as string) } = filing;
   const sn = firstSn(user);
-  const tubes = (await get(user, 'getDetectionReport', ['DeviceSN', sn], ['Num', 500], ['PageNum', 1])).data[0].DetectionDataNewList as Array<
-    Record<string, unknown> & { DetectionDataOID: string }
-  >;
+  const tubes = (await get(user, 'getDetectionReport', ['DeviceSN', sn], ['Num', 500], ['PageNum', 1])).data[0].DetectionDataNewList as EditorTube[];
   const unfiled = (type: number) => tubes.filter((t) => t.Type === type && t.EditStatus === 0);
   const types = (await get(user, 'getAllTypes')).data as Array<{ TypeName: string; TypeOID: string }>;
   const flow = (code: string) => types.find((t) => t.TypeName === code)!.TypeOID;
@@ -72,15 +79,16 @@ async function saveThroughEditor(user: User) {
   const without = sampleTubes.find((t) => t.Bromine === 0 && t.SampleID === withBromine.SampleID)!;
   const sample = withBromine.SampleID as string;
   for (const [tube, stage, Qualified] of [
-    [withBromine, 'FC', 0],
-    [without, 'FC', 1],
+    [withBromine, stages[0], 0],
+    [without, stages[1], 1],
   ] as const) {
+    const PPM = ppm(tube);
     const filed = await post(user, 'saveNewSampleGroup', {
       SampleID: sample,
       EidtGroupID,
       FlowType: flow(stage),
       DetectionDataOID: tube.DetectionDataOID,
-      PesticideOther: { Name: '毒死蜱', PPM: (tube.Chlorpyrifos as string) || (tube.Methomyl as string) },
+      PesticideOther: PPM === undefined ? { Name: '毒死蜱' } : { Name: '毒死蜱', PPM },
       DDSampleGroupOID: sample,
       Qualified,
     });
@@ -362,6 +370,39 @@ describe('one saved report in full', () => {
       Temperature: expect.any(String),
     });
     expect(reply.data.DetectionDataSampleGroup.map((g: { DDSampleGroupOID: string }) => g.DDSampleGroupOID)).toEqual([saved.sample]);
+  });
+
+  // The tube with bromine water filed as first check, the one without as recheck.
+  it.each<[string, Filing['ppm'], (t: { withBromine: EditorTube; without: EditorTube }) => [unknown, unknown]]>([
+    [
+      'without a PPM: the tube’s own, chlorpyrifos with bromine water, methomyl without',
+      () => undefined,
+      (t) => [t.withBromine.Chlorpyrifos, t.without.Methomyl],
+    ],
+    ['with an empty PPM: the tube’s own likewise', () => '', (t) => [t.withBromine.Chlorpyrifos, t.without.Methomyl]],
+    ['with a PPM of its own: the one filed', () => '0.77', () => ['0.77', '0.77']],
+  ])('shows a stage filed %s', async (_name, ppm, expected) => {
+    const user = server.signIn();
+    const saved = await saveThroughEditor(user, { stages: ['FC', 'R'], ppm });
+    const [withBromine, without] = expected(saved);
+    // The analyser gives a tube only the equivalent of its own method.
+    expect([saved.withBromine.Methomyl, saved.without.Chlorpyrifos]).toEqual(['', '']);
+    expect([withBromine, without].every((v) => typeof v === 'string' && v !== '')).toBe(true);
+    const reply = await get(
+      user,
+      'getHistoryReportInfo',
+      ['EidtGroupID', saved.EidtGroupID],
+      ['DDEnzymeGroupOID', saved.DDEnzymeGroupOID],
+      ['DDSampleGroupOIDArr', JSON.stringify([saved.sample])],
+    );
+    const [group] = reply.data.DetectionDataSampleGroup as Array<Record<string, unknown>>;
+    const results = Object.fromEntries(Object.entries(group!).filter(([k]) => /^(Inhibition|Chlorpyrifos|Methomyl)/.test(k)));
+    expect(results).toEqual({
+      InhibitionB: saved.withBromine.Inhibition,
+      ChlorpyrifosB: withBromine,
+      InhibitionRecheckBW: saved.without.Inhibition,
+      MethomylRecheckBW: without,
+    });
   });
 
   it("refuses another account's report, even with ids of its own sample groups", async () => {

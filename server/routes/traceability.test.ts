@@ -25,15 +25,20 @@ async function details(user: User, id: string) {
 }
 
 /** A measured field sample of the account, with one tube per given time. */
-function traced(account: Account, over: { name?: string; sources?: string; times: string[]; inhibition?: string }) {
+function traced(
+  account: Account,
+  over: { name?: string; sources?: string; site?: string; sampleTime?: string; times: string[]; inhibition?: string },
+) {
   const db = server.db;
   const person = db.prepare('SELECT oid FROM sampling_human WHERE account_id = ?').get(account.id) as { oid: string };
   const oid = randomUUID();
-  db.prepare(`INSERT INTO sample (oid, account_id, name, sources, site, sample_time, sampling_human_oid, seq) VALUES (?, ?, ?, ?, '', '', ?, 0)`).run(
+  db.prepare(`INSERT INTO sample (oid, account_id, name, sources, site, sample_time, sampling_human_oid, seq) VALUES (?, ?, ?, ?, ?, ?, ?, 0)`).run(
     oid,
     account.id,
     over.name ?? '白菜',
     over.sources ?? '城东',
+    over.site ?? '',
+    over.sampleTime ?? '',
     person.oid,
   );
   for (const time of over.times) {
@@ -209,6 +214,24 @@ describe('traceability of one sample group', () => {
     expect(shown.data[0]).toMatchObject({ SamplingHumanName: user.account.aid, DetectionHumanName: user.account.aid });
   });
 
+  it('answers the item, the sampling site, the sample source and the sampling time each in its own member', async () => {
+    server = await createTestServer();
+    const user = bareUser();
+    const id = traced(user.account, {
+      name: '菠菜',
+      sources: '城东农贸市场',
+      site: '城东路 12 号 3 号摊位',
+      sampleTime: '2026-12-01 07:30:00',
+      times: ['2026-12-01 08:00:00'],
+    });
+    expect((await details(user, id)).data).toMatchObject({
+      name: '菠菜',
+      sampleSite: '城东路 12 号 3 号摊位',
+      sampleSource: '城东农贸市场',
+      editTime: '2026-12-01 07:30:00',
+    });
+  });
+
   it.each([
     ['a tube at 44.9 %', '44.9', 1],
     ['a tube at 45 %', '45.0', 0],
@@ -238,6 +261,61 @@ describe('traceability of one sample group', () => {
     db.prepare('DELETE FROM batch_sample_result').run();
     file.run(id, tube, 'ft-sample-recheck', 'R', 1);
     expect((await details(user, id)).data.qualified).toBe(1);
+  });
+
+  // Reports as [their save time, the verdict filed, saved or still open], in the order they were made.
+  it.each<[string, Array<[string, number, 'saved' | 'open']>, number]>([
+    [
+      'not qualified in one report, qualified in a later one',
+      [
+        ['2026-12-02 08:00:00', 0, 'saved'],
+        ['2026-12-03 08:00:00', 1, 'saved'],
+      ],
+      1,
+    ],
+    [
+      'qualified in one report, not qualified in a later one',
+      [
+        ['2026-12-02 08:00:00', 1, 'saved'],
+        ['2026-12-03 08:00:00', 0, 'saved'],
+      ],
+      0,
+    ],
+    [
+      'the later report made first',
+      [
+        ['2026-12-03 08:00:00', 1, 'saved'],
+        ['2026-12-02 08:00:00', 0, 'saved'],
+      ],
+      1,
+    ],
+    [
+      'a later batch not saved yet',
+      [
+        ['2026-12-02 08:00:00', 0, 'saved'],
+        ['2026-12-03 08:00:00', 1, 'open'],
+      ],
+      0,
+    ],
+  ])('takes the verdict of the sample’s latest saved report: %s', async (_name, batches, qualified) => {
+    server = await createTestServer();
+    const user = bareUser();
+    // The tubes alone would judge it qualified: only a report can say otherwise.
+    const id = traced(user.account, { times: ['2026-12-01 08:00:00'], inhibition: '10.0' });
+    const db = server.db;
+    const tube = (db.prepare('SELECT oid FROM detection_data WHERE sample_oid = ?').get(id) as { oid: string }).oid;
+    db.prepare("INSERT INTO enzyme_group (oid, account_id, device_sn, created_at) VALUES ('g', ?, 'SN', '')").run(user.account.id);
+    batches.forEach(([eidtTime, verdict, status], i) => {
+      db.prepare(
+        `INSERT INTO edit_batch (oid, account_id, device_sn, enzyme_group_oid, own_enzyme_group, enzyme_flow_type, status, created_at, eidt_time)
+         VALUES (?, ?, 'SN', 'g', 1, 'ft-enzyme-current', ?, '', ?)`,
+      ).run(`b${i}`, user.account.id, status, eidtTime);
+      db.prepare(
+        `INSERT INTO batch_sample_result (batch_oid, sample_oid, detection_data_oid, flow_type, stage, qualified, filed_at)
+         VALUES (?, ?, ?, 'ft-sample-first', 'FC', ?, '')`,
+      ).run(`b${i}`, id, tube, verdict);
+    });
+    expect((await details(user, id)).data.qualified).toBe(qualified);
   });
 
   it.each([
