@@ -51,6 +51,18 @@ async function flowType(user: User, code: string) {
 }
 
 const idList = (tubes: Tube[]) => JSON.stringify(tubes.map((t) => t.DetectionDataOID));
+/** Opens a batch on the instrument with the given enzyme-activity tubes, as the current enzyme activity. */
+async function openBatch(user: User, sn: string, enzyme: Tube[]) {
+  const ean = await flowType(user, 'EAN');
+  return post(user, 'saveEnzymeActivity', {
+    DetectionDataOIDList: idList(enzyme),
+    Type: 1,
+    DDEnzymeGroupOID: '',
+    FlowTypeAID: 'EAN',
+    FlowType: ean.TypeOID,
+    DeviceSN: sn,
+  });
+}
 const editStatus = (oid: string) => (server.db.prepare('SELECT edit_status AS s FROM detection_data WHERE oid = ?').get(oid) as { s: number }).s;
 const count = (table: string) => (server.db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n;
 const BATCH_TABLES = ['edit_batch', 'batch_control', 'batch_sample_result', 'enzyme_group', 'enzyme_group_tube'] as const;
@@ -269,15 +281,7 @@ describe('a detection batch from opening to report', () => {
 
   it('refiling a tube replaces its stage instead of adding one', async () => {
     const { user, sn, enzyme, sampleTubes } = await bench();
-    const ean = await flowType(user, 'EAN');
-    const opened = await post(user, 'saveEnzymeActivity', {
-      DetectionDataOIDList: idList(enzyme),
-      Type: 1,
-      DDEnzymeGroupOID: '',
-      FlowTypeAID: 'EAN',
-      FlowType: ean.TypeOID,
-      DeviceSN: sn,
-    });
+    const opened = await openBatch(user, sn, enzyme);
     const { EidtGroupID } = opened.data[0];
     const tube = sampleTubes[0]!;
     for (const code of ['R', 'RA']) {
@@ -299,17 +303,9 @@ describe('a detection batch from opening to report', () => {
   it('clears a batch: its tubes are unfiled and nothing of it is left', async () => {
     const { user, sn, enzyme, control, sampleTubes } = await bench();
     const rows = batchRows();
-    const ean = await flowType(user, 'EAN');
     const cgr = await flowType(user, 'CGR');
     const fc = await flowType(user, 'FC');
-    const opened = await post(user, 'saveEnzymeActivity', {
-      DetectionDataOIDList: idList(enzyme),
-      Type: 1,
-      DDEnzymeGroupOID: '',
-      FlowTypeAID: 'EAN',
-      FlowType: ean.TypeOID,
-      DeviceSN: sn,
-    });
+    const opened = await openBatch(user, sn, enzyme);
     const { EidtGroupID } = opened.data[0];
     await post(user, 'saveControlGroup', { Type: 2, DetectionDataOIDList: idList(control), EidtGroupID, FlowType: cgr.TypeOID });
     await post(user, 'saveNewSampleGroup', {
@@ -405,15 +401,7 @@ describe('a detection batch from opening to report', () => {
     ['enzyme group', { DDEnzymeGroupOID: 'x'.repeat(600 * 1024) }],
   ])('saveEditBatch refuses a too long %s and keeps the batch as it was', async (_name, over) => {
     const { user, sn, enzyme } = await bench();
-    const ean = await flowType(user, 'EAN');
-    const opened = await post(user, 'saveEnzymeActivity', {
-      DetectionDataOIDList: idList(enzyme),
-      Type: 1,
-      DDEnzymeGroupOID: '',
-      FlowTypeAID: 'EAN',
-      FlowType: ean.TypeOID,
-      DeviceSN: sn,
-    });
+    const opened = await openBatch(user, sn, enzyme);
     const { EidtGroupID } = opened.data[0];
     const before = server.db.prepare('SELECT * FROM edit_batch WHERE oid = ?').get(EidtGroupID);
     expect(await post(user, 'saveEditBatch', { EidtGroupID, DeviceSN: sn, ...over })).toMatchObject({ state: 0 });
@@ -564,15 +552,7 @@ describe('refusals', () => {
     ],
   ])('saveEditBatch refuses %s with its message and stores nothing', async (name, message, body) => {
     const { user, sn, enzyme } = await bench();
-    const ean = await flowType(user, 'EAN');
-    const opened = await post(user, 'saveEnzymeActivity', {
-      DetectionDataOIDList: idList(enzyme),
-      Type: 1,
-      DDEnzymeGroupOID: '',
-      FlowTypeAID: 'EAN',
-      FlowType: ean.TypeOID,
-      DeviceSN: sn,
-    });
+    const opened = await openBatch(user, sn, enzyme);
     const { EidtGroupID, DDEnzymeGroupOID: group } = opened.data[0];
     const [, second] = await instruments(user);
     // A demo report's enzyme group, of the same instrument.
