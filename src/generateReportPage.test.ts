@@ -140,7 +140,7 @@ describe('start', () => {
     ['an empty list', [], 0],
     ['a list of non-records', [1, null, 'x'], 0],
     ['a text instead of a list', '无数据', 1],
-  ])('with %s asks no page (%i entries shown)', async (_name, data, entries) => {
+  ])('with %s asks no page', async (_name, data, entries) => {
     await open();
     host.requests[0]!.respond(json({ state: 1, data }));
     await settle();
