@@ -337,16 +337,8 @@ describe('a detection batch from opening to report', () => {
     const [, other] = await instruments(user);
     expect(await get(user, 'getLatestEnzymeActivity', ['DeviceSN', other!.DeviceSN])).toEqual({ state: 1, data: '无上一次酵素活性记录！' });
     const groups = count('enzyme_group');
-    const ean = await flowType(user, 'EAN');
     const eap = await flowType(user, 'EAP');
-    const first = await post(user, 'saveEnzymeActivity', {
-      DetectionDataOIDList: idList(enzyme),
-      Type: 1,
-      DDEnzymeGroupOID: '',
-      FlowTypeAID: 'EAN',
-      FlowType: ean.TypeOID,
-      DeviceSN: sn,
-    });
+    const first = await openBatch(user, sn, enzyme);
     const group = first.data[0].DDEnzymeGroupOID;
 
     const latest = await get(user, 'getLatestEnzymeActivity', ['DeviceSN', sn]);
@@ -476,18 +468,9 @@ describe('refusals', () => {
     const rows = batchRows();
     const [, other] = await instruments(user);
     const otherEnzyme = (await allTubes(user, other!.DeviceSN)).filter((t) => t.Type === 1);
-    const ean = await flowType(user, 'EAN');
     const cgn = await flowType(user, 'CGN');
     const fc = await flowType(user, 'FC');
-    const open = (ids: Tube[], deviceSn = sn) =>
-      post(user, 'saveEnzymeActivity', {
-        DetectionDataOIDList: idList(ids),
-        Type: 1,
-        DDEnzymeGroupOID: '',
-        FlowTypeAID: 'EAN',
-        FlowType: ean.TypeOID,
-        DeviceSN: deviceSn,
-      });
+    const open = (ids: Tube[], deviceSn = sn) => openBatch(user, deviceSn, ids);
     expect((await open(control)).state).toBe(0);
     expect((await open([...enzyme, ...otherEnzyme])).state).toBe(0);
     expect(batchRows()).toEqual(rows);
